@@ -1,0 +1,58 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, launchBrowser, openPage, startHostProcess } from './harness.ts';
+
+describe('the host and its page', () => {
+  let host: HostProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('opens from the launcher URL and shows a host log line written after the page opened', async () => {
+    const page = await openPage(browser, host.url);
+    await expect.poll(() => page.title()).toBe('Orvella Lumenreel');
+    expect(await page.locator('h1').textContent()).toBe('Orvella Lumenreel');
+    // The token is traded for a cookie and leaves the address bar.
+    expect(new URL(page.url()).search).toBe('');
+    await page.locator('[data-testid=log] li').first().waitFor();
+
+    // A line from the host, after the page is up: the page's own error travels to the host log
+    // and comes back in the snapshot.
+    const marker = `marker-${Date.now()}`;
+    await page.evaluate((m) => {
+      setTimeout(() => {
+        throw new Error(m);
+      }, 0);
+    }, marker);
+    const line = page.locator('[data-testid=log] li', { hasText: marker });
+    await line.waitFor();
+    expect(await line.count()).toBe(1);
+    expect(await line.textContent()).toContain(`platform: Error: ${marker}`);
+
+    const rejection = `rejected-${Date.now()}`;
+    await page.evaluate((m) => {
+      void Promise.reject(new Error(m));
+    }, rejection);
+    const zoneLine = page.locator('[data-testid=log] li', { hasText: rejection });
+    await zoneLine.waitFor();
+    expect(await zoneLine.textContent()).toContain(`zone: Error: ${rejection}`);
+
+    // The page keeps working after both.
+    expect(await page.locator('h1').isVisible()).toBe(true);
+  });
+
+  it('sends a strict content security policy with the page', async () => {
+    const page = await browser.newPage();
+    const response = await page.goto(host.url);
+    const csp = response!.headers()['content-security-policy'] ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+});

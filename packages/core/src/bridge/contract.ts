@@ -1,0 +1,17 @@
+import type { LogService, LogSnapshot } from './services/log_service.ts';
+import type { AutostartChannel, PlatformService } from './services/platform_service.ts';
+
+/** Every service the host offers the page, by name. */
+export interface BridgeServices {
+  log: LogService;
+  platform: PlatformService;
+  'com.lumenreel.lumenreel/autostart': AutostartChannel;
+}
+
+/** Every observable the page can follow, by topic. */
+export interface BridgeTopics {
+  log: LogSnapshot;
+}
+
+export type ServiceName = keyof BridgeServices;
+export type TopicName = keyof BridgeTopics;

@@ -1,0 +1,17 @@
+export interface LicenseEntry {
+  packageName: string;
+  text: string;
+}
+
+export interface PlatformService {
+  /** Native entries first, then the packages the program ships. */
+  licenses(): LicenseEntry[];
+  version(): { app: string; engine: string | null };
+}
+
+/** The start-with-the-device channel. */
+export interface AutostartChannel {
+  setEnabled(enabled: boolean): boolean | null;
+}
+
+export const autostartChannel = 'com.lumenreel.lumenreel/autostart';

@@ -1,0 +1,90 @@
+import { fileURLToPath } from 'node:url';
+import type { LogSnapshot } from '@lumenreel/core/bridge/services/log_service';
+import { autostartChannel } from '@lumenreel/core/bridge/services/platform_service';
+import { DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { LogEntry, log, logLevels } from '@lumenreel/core/core/log';
+import { BridgeHost } from '../bridge/bridge_host.ts';
+import { AutostartHost } from '../core/autostart.ts';
+import { loadLicenses } from '../core/licenses.ts';
+import { defaultDataDir } from '../core/paths.ts';
+import { installErrorHooks } from '../core/zone.ts';
+import { loadLibmpv } from '../features/player/engine/libmpv.ts';
+import type { HostArgs } from './args.ts';
+import { ApiServer } from './server.ts';
+
+export const pageDir = fileURLToPath(new URL('../../../ui/dist/', import.meta.url));
+
+export interface RunningHost {
+  url: string;
+  dataDir: string;
+  server: ApiServer;
+  bridge: BridgeHost;
+  dispose(): Promise<void>;
+}
+
+export function logSnapshot(): LogSnapshot {
+  return {
+    changes: log.changes,
+    entries: log.entries().map((e) => ({
+      level: e.level,
+      tag: e.tag,
+      message: e.message,
+      timeMicros: e.timeMicros,
+      text: e.toString(),
+    })),
+  };
+}
+
+/** Start-up in its fixed order; the last step serves the page, which is the user interface. */
+export async function startHost(args: HostArgs): Promise<RunningHost> {
+  // The guarded zone: from here on nothing the program raises ends the process.
+  installErrorHooks();
+  const dataDir = args.dataDir ?? defaultDataDir();
+  const disposables = new DisposableStore();
+
+  let engine: string | null = null;
+  try {
+    engine = loadLibmpv().apiVersion;
+    log.info('player', `libmpv client API ${engine}`);
+  } catch (e) {
+    log.error('player', e);
+  }
+
+  const licenses = loadLicenses(new URL('licenses.json', `file://${pageDir}`).pathname);
+  const bridge = disposables.add(new BridgeHost());
+  const autostart = new AutostartHost(`${process.execPath} ${process.argv.slice(1).join(' ')}`);
+
+  disposables.add(bridge.publish('log', log, logSnapshot));
+  disposables.add(
+    bridge.serve('log', {
+      clear: () => log.clear(),
+      write: (level, tag, message, cause, stack) => {
+        const lvl = logLevels.includes(level) ? level : 'info';
+        log.append(
+          new LogEntry(lvl, String(tag), String(message), Date.now() * 1000, cause ?? undefined, stack),
+        );
+      },
+    }),
+  );
+  disposables.add(
+    bridge.serve('platform', {
+      licenses: () => licenses,
+      version: () => ({ app: '0.1.0', engine }),
+    }),
+  );
+  disposables.add(bridge.serve(autostartChannel, { setEnabled: (on) => autostart.setEnabled(Boolean(on)) }));
+
+  const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });
+  const url = await server.listen();
+  disposables.add(toDisposable(() => void server.close()));
+  return {
+    url,
+    dataDir,
+    server,
+    bridge,
+    async dispose() {
+      await server.close();
+      disposables.dispose();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { log } from '@lumenreel/core/core/log';
+
+const browserNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+
+/** A Chromium-family browser: the one named by a setting, else the first on PATH. */
+export function findChromium(explicit?: string, path = process.env.PATH ?? ''): string | undefined {
+  if (explicit) return explicit;
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of browserNames) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export function chromiumArgs(url: string, profileDir: string): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Chromium refuses to start as root with its sandbox on; users are not root.
+  if (isRoot()) args.push('--no-sandbox');
+  return args;
+}
+
+/** Opens the page in app mode when a browser is found; otherwise the printed URL is the way in. */
+export function launch(url: string, profileDir: string, browser?: string): boolean {
+  const exe = findChromium(browser);
+  if (!exe) {
+    log.info('launcher', 'No Chromium found; open the printed address in a browser');
+    return false;
+  }
+  const child = spawn(exe, chromiumArgs(url, profileDir), { stdio: 'ignore', detached: true });
+  child.on('error', (e) => log.error('launcher', e));
+  child.unref();
+  return true;
+}

@@ -1,0 +1,32 @@
+import { join } from 'node:path';
+import { log } from '@lumenreel/core/core/log';
+import { parseArgs } from './app/args.ts';
+import { startHost } from './app/host_app.ts';
+import { launch } from './app/launcher.ts';
+import { installLogSinks } from './core/log_sinks.ts';
+
+async function main(): Promise<void> {
+  let args: ReturnType<typeof parseArgs>;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(2);
+  }
+  installLogSinks();
+  const host = await startHost(args);
+  process.stdout.write(`listening on ${host.url}\n`);
+  if (args.open) launch(host.url, join(host.dataDir, 'browser'), args.browser);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info('main', `${signal}: shutting down`);
+    host.dispose().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+
+const pkg = (name: string, extra: Record<string, unknown> = {}) => ({
+  test: {
+    name,
+    root: `packages/${name}`,
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    ...extra,
+  },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      pkg('core'),
+      pkg('host', { testTimeout: 30_000, hookTimeout: 30_000 }),
+      pkg('ui', { environment: 'node' }),
+      pkg('provider', { testTimeout: 30_000 }),
+      {
+        test: {
+          name: 'e2e',
+          root: 'e2e',
+          include: ['**/*.e2e.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: { name: 'repo', root: 'scripts', include: ['**/*.test.ts'] },
+      },
+    ],
+  },
+});
