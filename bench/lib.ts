@@ -1,0 +1,38 @@
+// Shared bits of the benchmarks: every figure is printed against a baseline measured in the same run.
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline: number;
+  /** "<=" when smaller is better, ">=" when larger is better. */
+  op: '<=' | '>=';
+  goal: number;
+}
+
+/** `NAME: VALUE UNIT vs baseline VALUE UNIT, ratio R (goal OP G)`; the ratio is ours ÷ baseline. */
+export function report(f: Figure): void {
+  const fmt = (n: number) =>
+    Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3);
+  const ratio = f.baseline === 0 ? Number.POSITIVE_INFINITY : f.value / f.baseline;
+  console.log(
+    `${f.name}: ${fmt(f.value)} ${f.unit} vs baseline ${fmt(f.baseline)} ${f.unit}, ratio ${ratio.toFixed(2)} (goal ${f.op} ${f.goal})`,
+  );
+}
+
+export async function timeIt<T>(fn: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - start, value };
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** Peak RSS is per process, so memory figures come from running each side in its own child process. */
+export function peakRssMb(): number {
+  return process.resourceUsage().maxRSS / 1024;
+}
