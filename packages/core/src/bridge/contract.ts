@@ -1,16 +1,19 @@
 import type { LogService, LogSnapshot } from './services/log_service.ts';
 import type { AutostartChannel, PlatformService } from './services/platform_service.ts';
+import type { SessionService, SessionSnapshot } from './services/session_service.ts';
 
 /** Every service the host offers the page, by name. */
 export interface BridgeServices {
   log: LogService;
   platform: PlatformService;
   'com.lumenreel.lumenreel/autostart': AutostartChannel;
+  session: SessionService;
 }
 
 /** Every observable the page can follow, by topic. */
 export interface BridgeTopics {
   log: LogSnapshot;
+  session: SessionSnapshot;
 }
 
 export type ServiceName = keyof BridgeServices;

@@ -1,0 +1,63 @@
+import type { FailureData } from '../../core/failure.ts';
+import type { Result } from '../../core/result.ts';
+
+export const sessionPhases = ['starting', 'needsProfile', 'connecting', 'ready', 'failed'] as const;
+export type SessionPhase = (typeof sessionPhases)[number];
+
+/** A saved playlist as the page may see it: never its credentials, nor its link (an M3U link often carries them). */
+export interface ProfileSummary {
+  id: string;
+  name: string;
+  kind: 'xtream' | 'm3u';
+  /** name + " <" + host + ":" + port + ">" */
+  redacted: string;
+  host: string;
+  lastUsedAt: string | null;
+  createdAt: string;
+}
+
+/** What the playlist form sends, and receives when it opens a playlist for editing. */
+export interface ProfileDraft {
+  /** Absent when adding. */
+  id?: string;
+  name: string;
+  kind: 'xtream' | 'm3u';
+  baseUrl: string;
+  username: string;
+  password: string;
+}
+
+/** The account record as JSON (server keys), as the settings and the form summary read it. */
+export type AccountData = Record<string, unknown>;
+
+export interface SessionSnapshot {
+  phase: SessionPhase;
+  failure: FailureData | null;
+  profile: ProfileSummary | null;
+  account: AccountData | null;
+  /** The settings document ("settings"), as stored. */
+  settings: Record<string, unknown>;
+  hasVod: boolean;
+  parentalUnlocked: boolean;
+  profiles: ProfileSummary[];
+  /** The active playlist has a download manager with at least one finished download. */
+  hasFinishedDownloads: boolean;
+}
+
+export interface SessionService {
+  /** Connects a saved playlist. */
+  use(profileId: string): Promise<Result<void>>;
+  reconnect(): Promise<void>;
+  signOut(): Promise<void>;
+  deleteProfile(profileId: string): Promise<void>;
+  switchViewer(viewerId: string): Promise<void>;
+  /** Takes the settings document as JSON; it is read leniently. */
+  updateSettings(settings: Record<string, unknown>): Promise<void>;
+  unlockParental(): void;
+  /** Signs in with a short-lived client and closes it; nothing is saved. */
+  testProfile(draft: ProfileDraft): Promise<Result<AccountData>>;
+  /** Tests, saves and connects: the playlist form's submission. */
+  saveAndConnect(draft: ProfileDraft): Promise<Result<ProfileSummary>>;
+  /** The one way the page receives credentials: opening a playlist for editing. */
+  profileForEditing(profileId: string): Promise<Result<ProfileDraft>>;
+}
