@@ -1,0 +1,128 @@
+// Cuts the text of one top-level JSON array (or object) into the texts of its elements, chunk by
+// chunk, so a list of hundreds of thousands of entries never has to be held as one text. Chunks may
+// end anywhere: inside a string, between a backslash and what it escapes, inside a surrogate pair.
+
+import type { JsonMap } from './json.ts';
+
+const quote = 0x22;
+const backslash = 0x5c;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const comma = 0x2c;
+const colon = 0x3a;
+
+export class JsonElementSplitter {
+  /** The top-level "[" or "{" has been seen. */
+  started = false;
+  /** The top level is an object; its elements are the values of its members. */
+  topLevelObject = false;
+  /** Top-level object only: before a member name rather than a value. */
+  expectingKey = false;
+  inElement = false;
+  /** Inside a string: within an element, or a member name or scalar value at the top level. */
+  inString = false;
+  escape = false;
+  depth = 0;
+  private buffer: string[] = [];
+
+  /** The texts of the elements completed within this chunk, in order. */
+  addChunk(text: string): string[] {
+    const out: string[] = [];
+    let elementStart = this.inElement ? 0 : -1;
+    const n = text.length;
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (!this.started) {
+        if (c === openBracket) this.started = true;
+        else if (c === openBrace) {
+          this.started = true;
+          this.topLevelObject = true;
+          this.expectingKey = true;
+        }
+        continue;
+      }
+      if (this.inString) {
+        if (this.escape) this.escape = false;
+        else if (c === backslash) this.escape = true;
+        else if (c === quote) this.inString = false;
+        continue;
+      }
+      if (this.inElement) {
+        if (c === quote) this.inString = true;
+        else if (c === openBrace || c === openBracket) this.depth++;
+        else if (c === closeBrace || c === closeBracket) {
+          this.depth--;
+          if (this.depth === 0) {
+            const piece = text.slice(elementStart, i + 1);
+            if (this.buffer.length > 0) {
+              this.buffer.push(piece);
+              out.push(this.buffer.join(''));
+              this.buffer = [];
+            } else out.push(piece);
+            this.inElement = false;
+            elementStart = -1;
+            if (this.topLevelObject) this.expectingKey = true;
+          }
+        }
+        continue;
+      }
+      // Between elements. Strings here are member names or scalar elements; they are tracked so
+      // that a bracket inside one never starts an element (which would swallow the real ones).
+      if (c === quote) this.inString = true;
+      else if (this.topLevelObject && this.expectingKey) {
+        if (c === colon) this.expectingKey = false;
+      } else if (c === openBrace || c === openBracket) {
+        this.inElement = true;
+        this.depth = 1;
+        elementStart = i;
+      } else if (this.topLevelObject && c === comma) this.expectingKey = true;
+    }
+    if (this.inElement) this.buffer.push(text.slice(elementStart));
+    return out;
+  }
+}
+
+/** The bytes were not a readable JSON list: not UTF-8, or no top-level array or object at all. */
+export class ListFormatError extends Error {
+  override readonly name = 'ListFormatError';
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * One JSON object per element of the top-level container, each passed on as soon as its element is
+ * complete. Elements that are not objects, or do not decode, are skipped; a truncated last element
+ * is dropped. Throws `ListFormatError` for malformed UTF-8 or when no container ever started.
+ */
+export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const splitter = new JsonElementSplitter();
+  const decode = (chunk?: Uint8Array): string => {
+    try {
+      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+    } catch {
+      // A multi-byte character cut off by the end of a truncated list is part of the dropped element.
+      if (chunk === undefined && splitter.inElement) return '';
+      throw new ListFormatError('Response was not valid UTF-8 text');
+    }
+  };
+  const emit = function* (text: string): Generator<JsonMap> {
+    if (text === '') return;
+    for (const element of splitter.addChunk(text)) {
+      let value: unknown;
+      try {
+        value = JSON.parse(element);
+      } catch {
+        continue;
+      }
+      if (isMap(value)) yield value;
+    }
+  };
+  for await (const chunk of bytes) yield* emit(decode(chunk));
+  yield* emit(decode());
+  if (!splitter.started) throw new ListFormatError('Response was not a JSON array or object');
+}
