@@ -1,0 +1,231 @@
+// Streaming reader of XMLTV guides: only the programmes of the wanted channels inside the window are kept.
+import { Programme } from '@lumenreel/core/data/models/guide';
+import { SaxesParser } from 'saxes';
+
+export interface XmltvGuide {
+  /** Wanted channel ids that kept at least one programme; each list sorted by start. */
+  readonly programmes: Map<string, Programme[]>;
+  /** `programme` elements seen. */
+  readonly read: number;
+  /** Programmes kept. */
+  readonly kept: number;
+}
+
+/** Raised when the document cannot be read as XML at all. */
+export class XmltvError extends Error {
+  override readonly name = 'XmltvError';
+}
+
+const digits14 = /^\d{14}/;
+const twoDigits = /^\d\d$/;
+
+/**
+ * An XMLTV time ("20260109120000 +0100") as an instant; nothing when the fourteen digits are not a time.
+ * A zone name or a malformed offset leaves the time in UTC.
+ */
+function parseTime(text: string): Date | undefined {
+  const t = text.trim();
+  if (t.length < 14 || !digits14.test(t)) return undefined;
+  const year = Number(t.slice(0, 4));
+  const month = Number(t.slice(4, 6));
+  const day = Number(t.slice(6, 8));
+  const hour = Number(t.slice(8, 10));
+  const minute = Number(t.slice(10, 12));
+  const second = Number(t.slice(12, 14));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  let ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Date.UTC maps years 0-99 onto 1900-1999.
+  if (year < 100) ms = new Date(ms).setUTCFullYear(year);
+  const rest = t.slice(14).trim();
+  const sign = rest[0];
+  if (sign === '+' || sign === '-') {
+    const offset = rest.slice(1).replaceAll(':', '');
+    const hh = offset.slice(0, 2);
+    const mm = offset.slice(2, 4);
+    if (offset.length >= 4 && twoDigits.test(hh) && twoDigits.test(mm)) {
+      const shift = (Number(hh) * 60 + Number(mm)) * 60_000;
+      ms += sign === '+' ? -shift : shift;
+    }
+  }
+  return new Date(ms);
+}
+
+// A "&" that starts no entity or character reference; sloppy generators write "Tom & Jerry".
+const bareAmpersand = /&(?!(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);)/g;
+// Longest reference worth holding back at a chunk end before deciding it is bare.
+const referenceTail = 40;
+
+const cdataOpen = '<![CDATA[';
+const cdataClose = ']]>';
+
+const escapeBare = (text: string) => (text.includes('&') ? text.replace(bareAmpersand, '&amp;') : text);
+
+/** Escapes bare ampersands outside CDATA sections without cutting a reference or a marker split across chunks. */
+export class AmpersandRepair {
+  private carry = '';
+  private inCdata = false;
+
+  push(chunk: string): string {
+    const text = this.carry + chunk;
+    this.carry = '';
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      if (this.inCdata) {
+        const j = text.indexOf(cdataClose, i);
+        if (j < 0) {
+          const hold = Math.max(i, text.length - (cdataClose.length - 1));
+          out += text.slice(i, hold);
+          this.carry = text.slice(hold);
+          break;
+        }
+        out += text.slice(i, j + cdataClose.length);
+        i = j + cdataClose.length;
+        this.inCdata = false;
+      } else {
+        const j = text.indexOf(cdataOpen, i);
+        if (j < 0) {
+          let hold = text.length;
+          const lt = text.lastIndexOf('<');
+          if (lt >= i && text.length - lt < cdataOpen.length) hold = lt;
+          const amp = text.lastIndexOf('&');
+          if (amp >= i && text.length - amp < referenceTail && text.indexOf(';', amp) < 0)
+            hold = Math.min(hold, amp);
+          out += escapeBare(text.slice(i, hold));
+          this.carry = text.slice(hold);
+          break;
+        }
+        out += escapeBare(text.slice(i, j)) + cdataOpen;
+        i = j + cdataOpen.length;
+        this.inCdata = true;
+      }
+    }
+    return out;
+  }
+
+  end(): string {
+    const text = this.carry;
+    this.carry = '';
+    return this.inCdata ? text : escapeBare(text);
+  }
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+type Collecting = 'title' | 'desc' | undefined;
+
+async function parse(
+  chunks: AsyncIterable<string> | Iterable<string>,
+  wanted: ReadonlySet<string>,
+  from: Date,
+  to: Date,
+): Promise<XmltvGuide> {
+  const fromMs = from.getTime();
+  const toMs = to.getTime();
+  const programmes = new Map<string, Programme[]>();
+  let read = 0;
+  let kept = 0;
+
+  let channel: string | undefined;
+  let start: Date | undefined;
+  let stop: Date | undefined;
+  let title = '';
+  let description = '';
+  let collecting: Collecting;
+  let buffer = '';
+  let inProgramme = false;
+  const reset = () => {
+    channel = undefined;
+    start = undefined;
+    stop = undefined;
+    title = '';
+    description = '';
+    collecting = undefined;
+    buffer = '';
+  };
+
+  const keep = (id: string, begin: Date, end: Date, name: string, about: string) => {
+    if (begin.getTime() >= end.getTime() || end.getTime() <= fromMs || begin.getTime() >= toMs) return;
+    const programme = new Programme({
+      channelId: id,
+      title: name,
+      start: begin,
+      end,
+      description: about === '' ? undefined : about,
+      hasArchive: false,
+    });
+    const list = programmes.get(id);
+    if (list === undefined) programmes.set(id, [programme]);
+    else list.push(programme);
+    kept++;
+  };
+  // Guides may leave out `stop`; such a programme runs until the channel's next one starts.
+  // At most one waits per wanted channel.
+  const openEnded = new Map<string, { start: Date; title: string; description: string }>();
+
+  const parser = new SaxesParser({ position: false });
+  let sawRoot = false;
+  let firstError: Error | undefined;
+  // Later damage costs only the programme it is in; the document as a whole still counts as read.
+  parser.on('error', (e) => {
+    firstError ??= e;
+  });
+  parser.on('opentag', (tag) => {
+    sawRoot = true;
+    const name = tag.name;
+    if (name === 'programme') {
+      reset();
+      inProgramme = true;
+      const attrs = tag.attributes;
+      channel = text(attrs.channel);
+      const startText = text(attrs.start);
+      const stopText = text(attrs.stop);
+      start = startText === undefined ? undefined : parseTime(startText);
+      stop = stopText === undefined ? undefined : parseTime(stopText);
+      read++;
+    } else if ((name === 'title' || name === 'desc') && !tag.isSelfClosing) {
+      collecting = name;
+      buffer = '';
+    }
+  });
+  const onText = (chunk: string) => {
+    if (collecting !== undefined) buffer += chunk;
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  parser.on('closetag', (tag) => {
+    const name = tag.name;
+    if (name === 'title' || name === 'desc') {
+      if (collecting === name) {
+        if (name === 'title') title = buffer.trim();
+        else description = buffer.trim();
+      }
+      collecting = undefined;
+      buffer = '';
+    } else if (name === 'programme' && inProgramme) {
+      inProgramme = false;
+      if (channel !== undefined && start !== undefined && title !== '' && wanted.has(channel)) {
+        const open = openEnded.get(channel);
+        if (open !== undefined) {
+          openEnded.delete(channel);
+          if (open.start.getTime() < start.getTime())
+            keep(channel, open.start, start, open.title, open.description);
+        }
+        if (stop === undefined) openEnded.set(channel, { start, title, description });
+        else keep(channel, start, stop, title, description);
+      }
+      reset();
+    }
+  });
+  const repair = new AmpersandRepair();
+  for await (const chunk of chunks) parser.write(repair.push(chunk));
+  parser.write(repair.end());
+  parser.close();
+  if (!sawRoot) throw new XmltvError(firstError?.message ?? 'document must contain a root element.');
+
+  for (const list of programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
+  return { programmes, read, kept };
+}
+
+export const XmltvReader = { parse, parseTime } as const;
