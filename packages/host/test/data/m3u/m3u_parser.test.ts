@@ -1,0 +1,208 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
+
+const corpus = '/work/shared/corpus/m3u';
+
+describe('M3uParser.looksLikeM3u', () => {
+  it.each([
+    ['#EXTM3U\n#EXTINF:-1,A\nhttp://h/a', true],
+    ['\uFEFF#EXTM3U\n', true],
+    ['\n   \n  #extm3u x-tvg-url="http://g"\n', true],
+    ['#EXTINF:-1,A\nhttp://h/a', false],
+    ['<!DOCTYPE html><html><body>Not found</body></html>', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(M3uParser.looksLikeM3u(text)).toBe(expected);
+  });
+});
+
+describe('M3uParser.parse', () => {
+  it('reads attributes with their quoting, titles after the first comma outside quotes, and #EXTGRP', () => {
+    const text = [
+      '\uFEFF#EXTM3U x-tvg-url="http://guide.example/epg.xml"',
+      '#EXTINF:-1 tvg-id="news.uk" tvg-logo=" http://img/news.png " group-title="News, Weather",BBC News, Live',
+      'http://h.example/live/1.ts',
+      '#EXTINF:-1 TVG-ID=sport.uk group-title=Sport tvg-name="Sport One",',
+      'http://h.example/live/2.ts',
+      '#EXTINF:0 tvg-id = "x" tvg-id="later" group-title="",Grouped By Line',
+      '#EXTGRP:  Music ',
+      '#EXTVLCOPT:http-user-agent=Foo',
+      'http://h.example/live/3.ts',
+      '#EXTINF:-1,After Group',
+      'http://h.example/live/4.ts',
+      '#EXTINF:-1 group-title="news, weather",Lower Case Group',
+      'rtmp://h.example:1935/app/stream',
+    ].join('\r\n');
+    const p = M3uParser.parse(text);
+    expect(p.guideLink?.href).toBe('http://guide.example/epg.xml');
+    expect(p.unusable).toBe(0);
+    expect(
+      p.channels.map((c) => [c.num, c.name, c.categoryId, c.epgChannelId, c.streamIcon, c.streamId, c.url]),
+    ).toEqual([
+      [
+        1,
+        'BBC News, Live',
+        'g0',
+        'news.uk',
+        'http://img/news.png',
+        'http://h.example/live/1.ts',
+        'http://h.example/live/1.ts',
+      ],
+      [
+        2,
+        'Sport One',
+        'g1',
+        'sport.uk',
+        undefined,
+        'http://h.example/live/2.ts',
+        'http://h.example/live/2.ts',
+      ],
+      [
+        3,
+        'Grouped By Line',
+        'g2',
+        'later',
+        undefined,
+        'http://h.example/live/3.ts',
+        'http://h.example/live/3.ts',
+      ],
+      [
+        4,
+        'After Group',
+        undefined,
+        undefined,
+        undefined,
+        'http://h.example/live/4.ts',
+        'http://h.example/live/4.ts',
+      ],
+      [
+        5,
+        'Lower Case Group',
+        'g3',
+        undefined,
+        undefined,
+        'rtmp://h.example:1935/app/stream',
+        'rtmp://h.example:1935/app/stream',
+      ],
+    ]);
+    expect(p.categories.map((c) => [c.categoryId, c.categoryName, c.kind])).toEqual([
+      ['g0', 'News, Weather', 'live'],
+      ['g1', 'Sport', 'live'],
+      ['g2', 'Music', 'live'],
+      ['g3', 'news, weather', 'live'],
+    ]);
+  });
+
+  it.each([
+    ['two #EXTINF in a row', '#EXTINF:-1,A\n#EXTINF:-1,B\nhttp://h/b.ts', ['B'], 1],
+    ['a relative path after #EXTINF', '#EXTINF:-1,A\nlive/a.ts\n#EXTINF:-1,B\nhttp://h/b.ts', ['B'], 1],
+    ['a placeholder instead of an address', '#EXTINF:-1,A\n[NO PUBLIC STREAM]', [], 1],
+    ['an address without a host', '#EXTINF:-1,A\nfile:///srv/a.ts\n#EXTINF:-1,B\nhttp:/b.ts', [], 2],
+    ['a trailing #EXTINF', '#EXTINF:-1,A\nhttp://h/a.ts\n#EXTINF:-1,B', ['A'], 1],
+    ['an address with no #EXTINF', '#EXTM3U\nhttp://h.example/path/chan.m3u8', ['chan'], 0],
+    ['a bare address line after a used entry', '#EXTINF:-1,A\nhttp://h/a.ts\nhttp://h/b.ts', ['A', 'b'], 0],
+    ['no title, no tvg-name, a file name', '#EXTINF:-1 tvg-id="x",\nhttp://h/live/u/p/1234.ts', ['1234'], 0],
+    ['no title and an empty path', '#EXTINF:-1\nhttp://only.host.example:8080', ['only.host.example'], 0],
+    ['a dot only at the start of the segment', '#EXTINF:-1,\nhttp://h/.hidden', ['.hidden'], 0],
+    ['an encoded segment', '#EXTINF:-1,\nhttp://h/Das%20Erste.m3u8', ['Das Erste'], 0],
+    ['a bracketed IPv6 host', '#EXTINF:-1,CCTV\nhttp://[2409:8087::e5]:6610/index.m3u8', ['CCTV'], 0],
+    ['old Mac line ends', '#EXTM3U\r#EXTINF:-1,A\rhttp://h/a.ts\r#EXTINF:-1,B\rhttp://h/b.ts', ['A', 'B'], 0],
+  ])('%s', (_, text, names, unusable) => {
+    const p = M3uParser.parse(text);
+    expect(p.channels.map((c) => c.name)).toEqual(names);
+    expect(p.unusable).toBe(unusable);
+  });
+
+  it.each([
+    [
+      'url-tvg when x-tvg-url is absent',
+      '#EXTM3U url-tvg="http://g.example/a.xml"',
+      'http://g.example/a.xml',
+    ],
+    ['x-tvg-url over url-tvg', '#EXTM3U url-tvg="http://b/" x-tvg-url="http://a/"', 'http://a/'],
+    [
+      'the first of several comma-separated links',
+      '#EXTM3U x-tvg-url="http://a/1.xml.gz, http://a/2.xml.gz"',
+      'http://a/1.xml.gz',
+    ],
+    [
+      'a later header replacing the link',
+      '#EXTM3U x-tvg-url="http://a/"\n#EXTINF:-1,A\nhttp://h/a\n#EXTM3U x-tvg-url="http://b/"',
+      'http://b/',
+    ],
+    [
+      'a repeated header without a link keeping the earlier one',
+      '#EXTM3U x-tvg-url="http://a/"\n#EXTM3U',
+      'http://a/',
+    ],
+    ['a link that does not parse', '#EXTM3U x-tvg-url="not a link"', undefined],
+  ])('guide link: %s', (_, text, expected) => {
+    expect(M3uParser.parse(text).guideLink?.href).toBe(expected);
+  });
+
+  // Counts checked by hand against the files: entries are `#EXTINF` lines; the ones that are not
+  // channels carry a placeholder instead of an address.
+  it.each([
+    ['free-tv-playlist.m3u8', 2059, 2050, 9, 'https://epgshare01.online/epgshare01/epg_ripper_AL1.xml.gz'],
+    ['fanmingming-ipv6.m3u', 411, 411, 0, undefined],
+    ['kodinerds-kodi.m3u', 677, 677, 0, undefined],
+    ['kodinerds-dash.m3u', 42, 42, 0, undefined],
+  ])('real playlist %s: %i entries, %i channels, %i unusable', (file, entries, channels, unusable, guide) => {
+    const text = readFileSync(`${corpus}/${file}`, 'utf8');
+    const p = M3uParser.parse(text);
+    expect(text.split('\n').filter((l) => l.startsWith('#EXTINF')).length).toBe(entries);
+    expect(p.channels.length).toBe(channels);
+    expect(p.unusable).toBe(unusable);
+    expect(p.channels.length + p.unusable).toBe(entries);
+    expect(p.guideLink?.href).toBe(guide);
+    const groups = new Set(p.channels.map((c) => c.categoryId));
+    for (const c of p.categories) expect(groups.has(c.categoryId)).toBe(true);
+  });
+
+  it('keeps rtsp and rtmp entries of the real playlist, which the player opens', () => {
+    const p = M3uParser.parse(readFileSync(`${corpus}/free-tv-playlist.m3u8`, 'utf8'));
+    const schemes = p.channels.map((c) => new URL(c.streamId).protocol).filter((s) => !s.startsWith('http'));
+    expect(schemes.sort()).toEqual(['rtmp:', 'rtmp:', 'rtmp:', 'rtsp:']);
+  });
+
+  const line = fc.oneof(
+    fc.constantFrom(
+      '#EXTM3U',
+      '#EXTM3U x-tvg-url="http://g/x.xml"',
+      '#EXTINF:-1,',
+      '#EXTINF:-1 tvg-id="a" group-title="G, H",T',
+      '#EXTINF:-1 tvg-name="\'odd" group-title="unclosed,X',
+      '#EXTGRP:Z',
+      'http://h/a.ts',
+      'rtsp://h:554/x',
+      'http://',
+      'http:/x',
+      '[NO PUBLIC STREAM]',
+      '\uFEFF',
+      '',
+    ),
+    fc.string(),
+    fc.string().map((s) => `#EXTINF:-1 ${s}`),
+    fc.string().map((s) => `http://${s}`),
+    fc.string().map((s) => `${s}://${s}`),
+  );
+  const separator = fc.constantFrom('\n', '\r\n', '\r');
+
+  it('never throws on random and mutated playlists, and every channel has a scheme and a host', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 40 }), separator, (lines, sep) => {
+        const p = M3uParser.parse(lines.join(sep));
+        expect(p.unusable).toBeGreaterThanOrEqual(0);
+        for (const c of p.channels) {
+          const url = new URL(c.url ?? '');
+          expect(url.protocol).toMatch(/^[a-z][a-z0-9+.-]*:$/);
+          expect(url.hostname).not.toBe('');
+          expect(c.name).not.toBe('');
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
