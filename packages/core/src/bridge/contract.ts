@@ -1,5 +1,6 @@
 import type { LogService, LogSnapshot } from './services/log_service.ts';
 import type { AutostartChannel, PlatformService } from './services/platform_service.ts';
+import type { PlayerService, PlayerSnapshot } from './services/player_service.ts';
 import type { SessionService, SessionSnapshot } from './services/session_service.ts';
 
 /** Every service the host offers the page, by name. */
@@ -8,12 +9,14 @@ export interface BridgeServices {
   platform: PlatformService;
   'com.lumenreel.lumenreel/autostart': AutostartChannel;
   session: SessionService;
+  player: PlayerService;
 }
 
 /** Every observable the page can follow, by topic. */
 export interface BridgeTopics {
   log: LogSnapshot;
   session: SessionSnapshot;
+  [player: `player/${string}`]: PlayerSnapshot;
 }
 
 export type ServiceName = keyof BridgeServices;
