@@ -8,7 +8,10 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** JSON 5.0 and 5 decode to the same number in JS; numbers keep JS's own text form. */
+/**
+ * JS decodes the JSON numbers 5.0 and 5 to the same value, so both read as "5"; the
+ * distinction does not survive decoding on this platform.
+ */
 function numberText(n: number): string {
   return String(n);
 }
@@ -55,16 +58,38 @@ function fromEpoch(n: number): Date | undefined {
 
 const zoneRe = /[+-]\d{2}:?\d{2}$/;
 
+// ISO 8601 in its extended and basic forms: a date, optionally a time with seconds and a
+// fraction, and a zone (the caller has made sure there is one). A space may stand before
+// the zone ("20:00:00 +0200"). Date.parse is not used: it refuses the basic forms, a time
+// without minutes and offsets without a colon, and accepts texts that are no dates at all.
+const isoRe =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s?(?:([zZ])|([+-])(\d\d):?(\d\d))$/;
+
 function parseDateText(text: string): Date | undefined {
   let t = text.replace(' ', 'T');
   if (!t.endsWith('Z') && !zoneRe.test(t)) t += 'Z';
-  // Offsets without a colon (+0200) are ISO 8601 basic form, which Date.parse does not take.
-  t = t.replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
-  // A space that remains before the offset ("20:00:00 +02:00") is dropped.
-  t = t.replace(/\s+(?=[+-]\d{2}:\d{2}$)/, '');
-  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return undefined;
-  const ms = Date.parse(t);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
+  const m = isoRe.exec(t);
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', sec = '0', frac = '', , sign, zh = '0', zm = '0'] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(sec);
+  const offsetMin = (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm));
+  // Fields out of range are no date; they would otherwise roll over into the next month or day.
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  if (Number(zh) > 23 || Number(zm) > 59) return undefined;
+  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
+  const base = new Date(0);
+  base.setUTCFullYear(year, month - 1, day);
+  if (base.getUTCDate() !== day) return undefined;
+  base.setUTCHours(hour, minute, second, ms);
+  const instant = base.getTime() - offsetMin * 60_000;
+  return Number.isNaN(instant) ? undefined : new Date(instant);
 }
 
 /** Lenient reads of a decoded JSON object; nothing here raises. */
@@ -72,13 +97,19 @@ export class Json {
   private constructor(readonly map: JsonMap) {}
 
   static of(value: unknown): Json {
+    if (value instanceof Json) return value;
     return new Json(isMap(value) ? value : emptyMap);
   }
 
   static listOf(value: unknown): Json[] {
     if (Array.isArray(value)) return value.filter(isMap).map((m) => new Json(m));
     if (isMap(value)) {
-      const keyNum = (k: string) => (wholeRe.test(k.trim()) ? Number(k.trim()) : 0);
+      const keyNum = (k: string) => {
+        const t = k.trim();
+        if (wholeRe.test(t)) return Number(t);
+        const hex = hexRe.exec(t);
+        return hex ? (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2]!, 16) : 0;
+      };
       return Object.keys(value)
         .map((k, i) => ({ k, n: keyNum(k), i }))
         .sort((a, b) => a.n - b.n || a.i - b.i)
@@ -94,11 +125,12 @@ export class Json {
   }
 
   has(key: string): boolean {
-    const v = this.map[key];
-    return v !== undefined && v !== null;
+    return this.get(key) !== undefined;
   }
 
+  /** The raw value; only the object's own keys count ("constructor" is not inherited). */
   get(key: string): unknown {
+    if (!Object.hasOwn(this.map, key)) return undefined;
     const v = this.map[key];
     return v === null ? undefined : v;
   }
@@ -222,7 +254,7 @@ export function decodeMaybeBase64(text: string): string {
     if (binary.length === 0) return text;
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const decoded = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
     if (hasControl(decoded)) return text;
     return decoded;
   } catch {
