@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { decodeMaybeBase64, Json, tryDecodeJson } from '../../src/core/json.ts';
 
 const one = (v: unknown) => Json.of({ k: v });
-const b64 = (bytes: number[] | string) =>
-  typeof bytes === 'string'
-    ? Buffer.from(bytes, 'utf8').toString('base64')
-    : Buffer.from(bytes).toString('base64');
+// Core has no node: modules, so Base64 is made with the web primitives.
+const b64 = (bytes: number[] | string) => {
+  const raw = typeof bytes === 'string' ? [...new TextEncoder().encode(bytes)] : bytes;
+  return btoa(String.fromCharCode(...raw));
+};
 
 describe('Json.of and lookups', () => {
   it('gives an empty read-only object for anything that is not an object', () => {
