@@ -1,0 +1,337 @@
+// The on-disk search index of one list (".qdv"): all folded titles as one block of text kept in
+// memory, the records as JSON lines read from disk only for the hits.
+//
+//   0        4  magic "QDV1"
+//   4        4  N, records
+//   8        4  T, byte length of the title block
+//   12       T  folded titles, each followed by a line feed
+//   12+T     R  records, each its JSON object followed by a line feed
+//   12+T+R   4(N+1)  start of each record in the record block, then R
+// All integers are unsigned 32-bit little-endian.
+
+import * as fs from 'node:fs';
+import type { Worker } from 'node:worker_threads';
+import type { JsonMap } from '@lumenreel/core/core/json';
+import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
+import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { startTsWorker } from './worker_thread.ts';
+
+export const indexMagic = Uint8Array.from([0x51, 0x44, 0x56, 0x31]);
+export const headerBytes = 12;
+/** Results of one `find`. */
+export const findLimit = 40;
+/** Hits of each class collected before records are read. */
+export const hitLimit = 400;
+
+const lineFeed = 0x0a;
+const maxU32 = 0xffff_ffff;
+
+function u32le(values: ArrayLike<number>): Buffer {
+  const out = Buffer.allocUnsafe(values.length * 4);
+  for (let i = 0; i < values.length; i++) out.writeUInt32LE(values[i]!, i * 4);
+  return out;
+}
+
+export class SearchIndexWriter {
+  private readonly offsets: Uint32Array;
+  private position = 0;
+  private count = 0;
+  private closed = false;
+
+  private constructor(
+    private readonly file: BufferedFileWriter,
+    private readonly titleCount: number,
+  ) {
+    this.offsets = new Uint32Array(titleCount + 1);
+  }
+
+  /** `titles` must already be folded. Writes the header and the title block at once; throws on I/O errors. */
+  static open(path: string, titles: readonly string[]): SearchIndexWriter {
+    const block = Buffer.from(titles.map((t) => `${t.replaceAll('\n', ' ')}\n`).join(''), 'utf8');
+    if (block.length > maxU32) throw new Error('title block too large for an index');
+    const file = new BufferedFileWriter(path);
+    const writer = new SearchIndexWriter(file, titles.length);
+    try {
+      const header = Buffer.alloc(headerBytes);
+      header.set(indexMagic, 0);
+      header.writeUInt32LE(titles.length, 4);
+      header.writeUInt32LE(block.length, 8);
+      file.add(header);
+      file.add(block);
+    } catch (e) {
+      writer.abort();
+      throw e;
+    }
+    return writer;
+  }
+
+  /** Stores the next record: its bytes and a line feed. */
+  add(bytes: Uint8Array): void {
+    if (this.closed) throw new Error('index writer is closed');
+    if (this.count < this.titleCount) this.offsets[this.count] = this.position;
+    this.count++;
+    const end = this.position + bytes.length + 1;
+    if (end > maxU32) throw new Error('record block too large for an index');
+    this.file.add(bytes);
+    this.file.add(lineFeedByte);
+    this.position = end;
+  }
+
+  /** Writes the offset table and closes the file; fails unless there is one record per title. */
+  finish(): void {
+    if (this.closed) throw new Error('index writer is closed');
+    if (this.count !== this.titleCount) {
+      this.abort();
+      throw new Error(`index has ${this.count} records for ${this.titleCount} titles`);
+    }
+    this.offsets[this.titleCount] = this.position;
+    this.closed = true;
+    try {
+      this.file.add(u32le(this.offsets));
+    } finally {
+      this.file.close();
+    }
+  }
+
+  /** Closes the file unfinished; the caller deletes it. */
+  abort(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.file.close();
+    } catch {
+      // The file is being thrown away.
+    }
+  }
+}
+
+const lineFeedByte = Uint8Array.of(lineFeed);
+
+/** What the verifying worker hands back for a sound file. */
+export interface IndexLayout {
+  fileLength: number;
+  titleCount: number;
+  titleText: string;
+  /** N + 1 positions in `titleText`: 0, then the position after each line feed. */
+  titleStarts: Uint32Array;
+  offsets: Uint32Array;
+  recordBase: number;
+}
+
+const chunkBytes = 1 << 20;
+
+function readExactly(fd: number, length: number, position: number): Buffer {
+  const out = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const n = fs.readSync(fd, out, done, length - done, position + done);
+    if (n === 0) throw new Error('file ended early');
+    done += n;
+  }
+  return out;
+}
+
+/**
+ * Reads and checks an index file; nothing when it is missing, damaged or truncated. Besides the
+ * header, sizes and title count, every record must end with a line feed exactly where the offset
+ * table says and hold no other (JSON text carries none), so a damaged table or record block is
+ * refused instead of handing out wrong records.
+ */
+export function readIndexLayout(path: string): IndexLayout | undefined {
+  let fd: number;
+  try {
+    fd = fs.openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const fileLength = fs.fstatSync(fd).size;
+    if (fileLength < headerBytes) return undefined;
+    const header = readExactly(fd, headerBytes, 0);
+    if (!indexMagic.every((b, i) => header[i] === b)) return undefined;
+    const n = header.readUInt32LE(4);
+    const t = header.readUInt32LE(8);
+    const tableBytes = 4 * (n + 1);
+    if (fileLength < headerBytes + t + tableBytes) return undefined;
+    const titleText = new TextDecoder('utf-8', { fatal: true }).decode(readExactly(fd, t, headerBytes));
+    const tableStart = fileLength - tableBytes;
+    const table = readExactly(fd, tableBytes, tableStart);
+    const offsets = new Uint32Array(n + 1);
+    for (let i = 0; i <= n; i++) offsets[i] = table.readUInt32LE(i * 4);
+    const recordBase = headerBytes + t;
+    if (recordBase + offsets[n]! !== tableStart) return undefined;
+
+    const titleStarts = new Uint32Array(n + 1);
+    let found = 0;
+    for (let at = titleText.indexOf('\n'); at !== -1; at = titleText.indexOf('\n', at + 1)) {
+      if (found === n) return undefined;
+      titleStarts[++found] = at + 1;
+    }
+    if (found !== n) return undefined;
+
+    if (!recordsLineUp(fd, recordBase, offsets, n)) return undefined;
+    return { fileLength, titleCount: n, titleText, titleStarts, offsets, recordBase };
+  } catch {
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Record i ends with the line feed just before offset i + 1; the block holds no other line feed. */
+function recordsLineUp(fd: number, base: number, offsets: Uint32Array, n: number): boolean {
+  if (offsets[0] !== 0) return false;
+  const total = offsets[n]!;
+  let record = 0;
+  for (let from = 0; from < total; from += chunkBytes) {
+    const chunk = readExactly(fd, Math.min(chunkBytes, total - from), base + from);
+    for (let at = chunk.indexOf(lineFeed); at !== -1; at = chunk.indexOf(lineFeed, at + 1)) {
+      if (record >= n || from + at + 1 !== offsets[record + 1]) return false;
+      record++;
+    }
+  }
+  return record === n;
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Digits, a-z and everything from U+00C0 up; titles are folded, so capitals are gone. */
+function isWordChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || c >= 0xc0;
+}
+
+function verifyInWorker(path: string): Promise<IndexLayout | undefined> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = startTsWorker(new URL('./search_index_worker.ts', import.meta.url), { workerData: { path } });
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    let answered = false;
+    worker.once('message', (layout: IndexLayout | null) => {
+      answered = true;
+      resolve(layout ?? undefined);
+    });
+    worker.once('error', () => resolve(undefined));
+    worker.once('exit', () => {
+      if (!answered) resolve(undefined);
+    });
+  });
+}
+
+export class SearchIndex<T> {
+  private closed = false;
+
+  private constructor(
+    private readonly fd: number,
+    private readonly layout: IndexLayout,
+    private readonly fromJson: (map: JsonMap) => T | undefined,
+  ) {}
+
+  get length(): number {
+    return this.layout.titleCount;
+  }
+
+  /** The index, or nothing when the file is missing, damaged or changed after it was checked. */
+  static async open<T>(
+    path: string,
+    fromJson: (map: JsonMap) => T | undefined,
+    options: { verify?: (path: string) => Promise<IndexLayout | undefined> } = {},
+  ): Promise<SearchIndex<T> | undefined> {
+    const layout = await (options.verify ?? verifyInWorker)(path);
+    if (layout === undefined) return undefined;
+    let fd: number;
+    try {
+      fd = fs.openSync(path, 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      if (fs.fstatSync(fd).size === layout.fileLength) return new SearchIndex(fd, layout, fromJson);
+    } catch {
+      // Falls through to closing it.
+    }
+    fs.closeSync(fd);
+    return undefined;
+  }
+
+  /** Up to 40 records matching the query: titles with a word starting with it first, each class in list order. */
+  find(query: string, accept: (record: T) => boolean = () => true): T[] {
+    if (this.closed) return [];
+    const q = foldQuery(query);
+    if (q === '') return [];
+    const { titleText: text, titleStarts: starts, titleCount: n } = this.layout;
+    const wordStart: number[] = [];
+    const insideWord: number[] = [];
+    let from = 0;
+    while (wordStart.length < hitLimit) {
+      const at = text.indexOf(q, from);
+      if (at === -1) break;
+      const title = titleAt(starts, n, at);
+      const titleStart = starts[title]!;
+      const titleEnd = starts[title + 1]! - 1;
+      let isWordStart = false;
+      for (let p = at; p !== -1 && p + q.length <= titleEnd; p = text.indexOf(q, p + 1)) {
+        if (p === titleStart || !isWordChar(text.charCodeAt(p - 1))) {
+          isWordStart = true;
+          break;
+        }
+      }
+      if (isWordStart) wordStart.push(title);
+      else if (insideWord.length < hitLimit) insideWord.push(title);
+      from = starts[title + 1]!;
+    }
+    const out: T[] = [];
+    for (const i of [...wordStart, ...insideWord]) {
+      const record = this.read(i);
+      if (record === undefined || !accept(record)) continue;
+      out.push(record);
+      if (out.length === findLimit) break;
+    }
+    return out;
+  }
+
+  /** Closes the file; later `find` calls give nothing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      fs.closeSync(this.fd);
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private read(i: number): T | undefined {
+    const from = this.layout.offsets[i]!;
+    const to = this.layout.offsets[i + 1]!;
+    if (!(from < to)) return undefined;
+    try {
+      const bytes = readExactly(this.fd, to - from, this.layout.recordBase + from);
+      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return isMap(value) ? this.fromJson(value) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function foldQuery(query: string): string {
+  return foldForSearch(query).trim();
+}
+
+/** The title holding text position `at`: the last start not after it. */
+function titleAt(starts: Uint32Array, n: number, at: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (starts[mid]! <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
