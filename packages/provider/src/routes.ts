@@ -1,5 +1,7 @@
 import type { Route } from './context.ts';
+import { m3uRoute } from './m3u.ts';
+import { xmltvRoute } from './xmltv.ts';
 import { xtreamRoute } from './xtream.ts';
 
 /** Every route the provider answers, tried in order; the first that returns true handled it. */
-export const routes: Route[] = [xtreamRoute];
+export const routes: Route[] = [xtreamRoute, m3uRoute, xmltvRoute];
