@@ -1,0 +1,154 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
+import { Channel, Movie } from '@lumenreel/core/data/models/catalog';
+import { afterAll, describe, expect, it } from 'vitest';
+import { listCodecs, parseList, parseListInBackground } from '../../../src/data/repo/list_parser.ts';
+import { SearchIndex } from '../../../src/data/repo/search_index.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'lr-list-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let fileNo = 0;
+const nextPath = (ext: string) => join(dir, `f${fileNo++}${ext}`);
+
+function gzFile(content: string | Uint8Array): string {
+  const path = nextPath('.jsonz');
+  writeFileSync(path, gzipSync(content));
+  return path;
+}
+
+const serverChannel = (i: number) => ({
+  num: i,
+  name: i % 1000 === 0 ? `Café Ünïcødé ${i} 📺` : `Channel ${i}`,
+  stream_type: 'live',
+  stream_id: i,
+  stream_icon: i % 2 ? `http://img.example/${i}.png` : '',
+  epg_channel_id: `ch${i}.example`,
+  added: '1700000000',
+  category_id: String(i % 40),
+  tv_archive: i % 3 === 0 ? 1 : 0,
+  tv_archive_duration: i % 3 === 0 ? 7 : 0,
+  custom_sid: '',
+  direct_source: '',
+});
+
+const live = listCodecs.live;
+const job = (path: string) => ({ path, ...live });
+
+describe('parseListInBackground', () => {
+  it('reads every record in order, counts the unusable, reports progress per 5000 and writes both derived files', async () => {
+    const objects: unknown[] = Array.from({ length: 12_345 }, (_, i) => serverChannel(i + 1));
+    objects.splice(100, 0, { name: 'no id' }, { stream_id: 5 }, 'not an object', [1, 2]);
+    const path = gzFile(JSON.stringify(objects));
+    const compactPath = nextPath('.jsonz');
+    const indexPath = nextPath('.qdv');
+    const { port1, port2 } = new MessageChannel();
+    const progress: number[] = [];
+    port1.on('message', (n: number) => progress.push(n));
+    const portClosed = new Promise((resolve) => port1.once('close', resolve));
+
+    const outcome = await parseListInBackground({
+      kind: 'live',
+      path,
+      compactPath,
+      compactScratchPath: `${compactPath}.1.0.writing`,
+      indexPath,
+      indexScratchPath: `${indexPath}.1.1.writing`,
+      progressPort: port2,
+    });
+    await portClosed;
+
+    expect(outcome.formatError).toBe(false);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.compactError).toBeUndefined();
+    expect(outcome.indexError).toBeUndefined();
+    expect(outcome.skipped).toBe(2);
+    expect(outcome.items).toHaveLength(12_345);
+    expect(outcome.items[0]).toBeInstanceOf(Channel);
+    expect(outcome.items.map((c) => c.streamId).slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(outcome.items[2]).toEqual(Channel.fromJson(serverChannel(3)));
+    expect(progress).toEqual([5000, 10_000]);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.writing'))).toEqual([]);
+
+    // The compact copy is a list of the records' own JSON, read back to the same records.
+    const again = await parseList(job(compactPath));
+    expect(again.items.map((c) => c.toJson())).toEqual(outcome.items.map((c) => c.toJson()));
+
+    const index = await SearchIndex.open(indexPath, live.fromJson);
+    expect(index?.find('cafe unicode').map((c) => c.streamId)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => String((i + 1) * 1000)),
+    ]);
+    index?.close();
+  });
+
+  it('reads a top-level object of records like a list', async () => {
+    const outcome = await parseListInBackground({
+      kind: 'movie',
+      path: gzFile('{"2": {"stream_id": 2, "name": "B"}, "1": {"stream_id": 1, "name": "A"}, "total": 2}'),
+    });
+    expect(outcome.items.map((m) => m.name)).toEqual(['B', 'A']);
+    expect(outcome.items[0]).toBeInstanceOf(Movie);
+  });
+});
+
+describe('parseList', () => {
+  it('keeps every record before a last element cut off by the end of the file', async () => {
+    const text = JSON.stringify([serverChannel(1), serverChannel(2), serverChannel(3)]);
+    const outcome = await parseList(job(gzFile(text.slice(0, text.length - 30))));
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.items.map((c) => c.streamId)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['a file that is not gzip', () => writeRaw(Buffer.from('[{"stream_id":1,"name":"A"}]'))],
+    [
+      'gzip of text that is not UTF-8',
+      () => gzFile(Uint8Array.from([0x5b, 0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d, 0x5d])),
+    ],
+    ['gzip of an HTML page', () => gzFile('<html><body>Service unavailable</body></html>')],
+    ['a gzip file cut short', () => writeRaw(gzipSync(JSON.stringify([serverChannel(1)])).subarray(0, 20))],
+    ['an empty file', () => writeRaw(Buffer.alloc(0))],
+  ])('reports %s as a format error and nothing else', async (_name, make) => {
+    const compactPath = nextPath('.jsonz');
+    const outcome = await parseList({ ...job(make()), compactPath });
+    expect(outcome.formatError).toBe(true);
+    expect(outcome.error).toEqual(expect.any(String));
+    expect(outcome.items).toEqual([]);
+    expect(existsSync(compactPath)).toBe(false);
+  });
+
+  it('reports a missing file as an error that is not a format error', async () => {
+    const outcome = await parseList(job(join(dir, 'missing.jsonz')));
+    expect(outcome).toMatchObject({
+      formatError: false,
+      items: [],
+      error: expect.stringContaining('ENOENT'),
+    });
+  });
+
+  it('still writes a complete compact copy when the index cannot be written, and the other way round', async () => {
+    const path = gzFile(JSON.stringify(Array.from({ length: 50 }, (_, i) => serverChannel(i))));
+    const nowhere = join(dir, 'no-such-dir', 'x');
+    const compactPath = nextPath('.jsonz');
+    const first = await parseList({ ...job(path), compactPath, indexPath: `${nowhere}.qdv` });
+    expect(first.indexError).toContain('ENOENT');
+    expect(first.compactError).toBeUndefined();
+    expect((await parseList(job(compactPath))).items).toHaveLength(50);
+
+    const indexPath = nextPath('.qdv');
+    const second = await parseList({ ...job(path), compactPath: `${nowhere}.jsonz`, indexPath });
+    expect(second.compactError).toContain('ENOENT');
+    expect(second.indexError).toBeUndefined();
+    const index = await SearchIndex.open(indexPath, live.fromJson);
+    expect(index?.length).toBe(50);
+    index?.close();
+  });
+});
+
+function writeRaw(bytes: Uint8Array): string {
+  const path = nextPath('.jsonz');
+  writeFileSync(path, bytes);
+  return path;
+}
