@@ -1,0 +1,410 @@
+// The playlist client of an M3U link: live channels from the playlist, the guide from its XMLTV document.
+
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createBrotliDecompress, createGunzip, createGzip, createInflate } from 'node:zlib';
+import { type Failure, Failures } from '@lumenreel/core/core/failure';
+import { log } from '@lumenreel/core/core/log';
+import { readStart, refusal } from '@lumenreel/core/core/refusal';
+import { Result } from '@lumenreel/core/core/result';
+import {
+  AccountInfo,
+  type Category,
+  type Channel,
+  type Episode,
+  type MediaKind,
+  type Movie,
+  type MovieDetail,
+  type SeriesDetail,
+} from '@lumenreel/core/data/models/catalog';
+import { ChannelGuide, type Programme } from '@lumenreel/core/data/models/guide';
+import type { Profile, StreamFormat } from '@lumenreel/core/data/models/profile';
+import {
+  type DownloadProgress,
+  type PlaylistClient,
+  userAgentFor,
+} from '@lumenreel/core/data/playlist_client';
+import { Agent, type Dispatcher, errors, interceptors, request } from 'undici';
+import { M3uParser, type M3uPlaylist } from './m3u_parser.ts';
+import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
+
+/** Time limits and the guide window, as data. */
+export const M3uPolicy = {
+  playlistHeadersTimeoutMs: 30_000,
+  guideHeadersTimeoutMs: 60_000,
+  maxRedirections: 5,
+  guideBeforeMs: 21_600_000,
+  guideAfterMs: 172_800_000,
+  shortEpgCount: 4,
+} as const;
+
+/** The guide window around `now`: 6 hours back, 48 hours ahead. */
+export function guideWindow(now: Date): { from: Date; to: Date } {
+  return {
+    from: new Date(now.getTime() - M3uPolicy.guideBeforeMs),
+    to: new Date(now.getTime() + M3uPolicy.guideAfterMs),
+  };
+}
+
+/** The short guide: all of a short list, else the first few not yet finished. */
+export function shortGuide(programmes: readonly Programme[], now: Date): Programme[] {
+  if (programmes.length <= M3uPolicy.shortEpgCount) return [...programmes];
+  return programmes.filter((p) => p.end.getTime() > now.getTime()).slice(0, M3uPolicy.shortEpgCount);
+}
+
+/** Undoes a Content-Encoding; undici leaves it to the caller. */
+function decoded(body: Readable, encoding: string | undefined): Readable {
+  const e = encoding?.trim().toLowerCase();
+  if (e === 'gzip' || e === 'x-gzip') return body.pipe(createGunzip());
+  if (e === 'deflate') return body.pipe(createInflate());
+  if (e === 'br') return body.pipe(createBrotliDecompress());
+  return body;
+}
+
+/** Guide files are often published as .gz without a content encoding: look at the first two bytes. */
+export async function* gunzipIfNeeded(body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const iterator = body[Symbol.asyncIterator]();
+  const head: Uint8Array[] = [];
+  let size = 0;
+  while (size < 2) {
+    const next = await iterator.next();
+    if (next.done) break;
+    head.push(next.value);
+    size += next.value.length;
+  }
+  async function* whole(): AsyncGenerator<Uint8Array> {
+    yield* head;
+    for (let next = await iterator.next(); !next.done; next = await iterator.next()) yield next.value;
+  }
+  const first = head[0];
+  const bytes = first !== undefined && first.length >= 2 ? first : Buffer.concat(head);
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) yield* Readable.from(whole()).pipe(createGunzip());
+  else yield* whole();
+}
+
+const singleByteEncodings = /^(iso-8859-\d+|latin-?1|windows-125\d|us-ascii|ascii)$/i;
+
+/** Text of a guide: UTF-8, unless its XML declaration names a single-byte encoding. */
+async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  let decoder: InstanceType<typeof TextDecoder> | undefined;
+  for await (const chunk of bytes) {
+    if (decoder === undefined) {
+      const head = Buffer.from(chunk.subarray(0, 200)).toString('latin1');
+      const declared = /^\s*<\?xml[^>]*encoding\s*=\s*["']([^"']+)["']/.exec(head)?.[1];
+      decoder = new TextDecoder(
+        declared !== undefined && singleByteEncodings.test(declared) ? declared : 'utf-8',
+      );
+    }
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') yield text;
+  }
+  if (decoder !== undefined) {
+    const rest = decoder.decode();
+    if (rest !== '') yield rest;
+  }
+}
+
+function isTimeout(e: unknown): boolean {
+  return (
+    e instanceof errors.HeadersTimeoutError ||
+    e instanceof errors.BodyTimeoutError ||
+    e instanceof errors.ConnectTimeoutError
+  );
+}
+
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+
+function isSocketError(e: unknown): boolean {
+  if (
+    e instanceof errors.SocketError ||
+    e instanceof errors.ClientDestroyedError ||
+    e instanceof errors.ClientClosedError
+  )
+    return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (socketCodes.has(code) || code.startsWith('ERR_TLS') || code.startsWith('CERT_'))
+  );
+}
+
+export interface M3uClientOptions {
+  /** The clock of the guide window and the short guide; the system clock by default. */
+  now?: () => Date;
+}
+
+export class M3uClient implements PlaylistClient {
+  readonly hasVod = false;
+  readonly streamHeaders: Readonly<Record<string, string>>;
+  private readonly headers: Record<string, string>;
+  private readonly agent: Dispatcher;
+  private readonly base: Agent;
+  private readonly now: () => Date;
+  private closed = false;
+  private playlist: M3uPlaylist | undefined;
+  private guide: Map<string, readonly Programme[]> | undefined;
+  private guideLoad: Promise<void> | undefined;
+
+  constructor(
+    readonly profile: Profile,
+    options: M3uClientOptions = {},
+  ) {
+    this.headers = { 'User-Agent': userAgentFor(profile), Accept: '*/*' };
+    this.streamHeaders = Object.freeze({ ...this.headers });
+    this.base = new Agent();
+    this.agent = this.base.compose(interceptors.redirect({ maxRedirections: M3uPolicy.maxRedirections }));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async authenticate(): Promise<Result<AccountInfo>> {
+    const fetched = await this.fetchPlaylist();
+    if (!fetched.ok) return Result.err(fetched.failure);
+    return Result.ok(
+      new AccountInfo({
+        authenticated: true,
+        status: 'Active',
+        isTrial: false,
+        message: fetched.value.channels.length === 0 ? 'This playlist has no channels.' : undefined,
+      }),
+    );
+  }
+
+  applyAccountLimits(_info: AccountInfo): void {
+    // An M3U link has no account limits.
+  }
+
+  async categories(kind: MediaKind): Promise<Result<Category[]>> {
+    if (kind !== 'live') return Result.ok([]);
+    if (this.playlist !== undefined) return Result.ok([...this.playlist.categories]);
+    const fetched = await this.fetchPlaylist();
+    return fetched.ok ? Result.ok([...fetched.value.categories]) : Result.err(fetched.failure);
+  }
+
+  async downloadList(kind: MediaKind, path: string, onProgress?: DownloadProgress): Promise<Result<void>> {
+    if (kind !== 'live') return this.write(path, []);
+    const fetched = await this.fetchPlaylist(onProgress);
+    if (!fetched.ok) return Result.err(fetched.failure);
+    return this.write(path, fetched.value.channels);
+  }
+
+  async movieInfo(_id: string): Promise<Result<MovieDetail>> {
+    return Result.err(Failures.notFound('That film'));
+  }
+
+  async seriesInfo(_id: string): Promise<Result<SeriesDetail>> {
+    return Result.err(Failures.notFound('That series'));
+  }
+
+  async shortEpg(streamId: string): Promise<Result<ChannelGuide>> {
+    const guide = await this.guideFor(streamId);
+    return Result.ok(new ChannelGuide(shortGuide(guide.programmes, this.now())));
+  }
+
+  async fullEpg(streamId: string): Promise<Result<ChannelGuide>> {
+    return Result.ok(await this.guideFor(streamId));
+  }
+
+  liveStreamUrl(channel: Channel, _options?: { format: StreamFormat }): string {
+    return channel.url ?? addressOf(channel.streamId);
+  }
+
+  timeshiftUrl(channel: Channel, _start: Date, _durationMs: number): string {
+    return this.liveStreamUrl(channel);
+  }
+
+  movieStreamUrl(movie: Pick<Movie, 'streamId' | 'containerExtension'>): string {
+    return addressOf(movie.streamId);
+  }
+
+  episodeStreamUrl(episode: Pick<Episode, 'id' | 'containerExtension'>): string {
+    return addressOf(episode.id);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Whatever is still transferring (a long guide) is cut off; nothing waits on it any more.
+    await this.base.destroy().catch(() => undefined);
+  }
+
+  // The playlist download: `authenticate` and `downloadList` each fetch it afresh.
+  private async fetchPlaylist(onProgress?: DownloadProgress): Promise<Result<M3uPlaylist>> {
+    if (this.closed) return Result.err(Failures.closed());
+    const link = this.profile.baseUrl;
+    try {
+      const response = await request(link, {
+        dispatcher: this.agent,
+        method: 'GET',
+        headers: this.headers,
+        headersTimeout: M3uPolicy.playlistHeadersTimeoutMs,
+        bodyTimeout: 0,
+      });
+      const status = response.statusCode;
+      if (status === 401 || status === 403) return Result.err(refusal(await readStart(response.body), link));
+      if (status >= 400) {
+        await response.body.dump().catch(() => undefined);
+        return Result.err(status === 404 ? Failures.notFound('That playlist') : Failures.server(status));
+      }
+      const lengthHeader = Number(header(response.headers, 'content-length'));
+      const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : undefined;
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      // Progress counts the bytes on the wire, before any content encoding is undone.
+      const counted = async function* (body: AsyncIterable<Uint8Array>) {
+        for await (const chunk of body) {
+          received += chunk.length;
+          onProgress?.(received, total);
+          yield chunk;
+        }
+      };
+      const encoding = header(response.headers, 'content-encoding');
+      const body = Readable.from(counted(response.body));
+      for await (const chunk of decoded(body, encoding)) chunks.push(chunk);
+      const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+      if (!M3uParser.looksLikeM3u(text)) return Result.err(Failures.notAPlaylist());
+      const playlist = M3uParser.parse(text);
+      this.playlist = playlist;
+      const unusable = playlist.unusable > 0 ? ` (${playlist.unusable} unusable)` : '';
+      log.info(
+        'm3u',
+        `read ${playlist.channels.length} channels in ${playlist.categories.length} groups${unusable}`,
+      );
+      return Result.ok(playlist);
+    } catch (e) {
+      return Result.err(this.fetchFailure(e));
+    }
+  }
+
+  private fetchFailure(e: unknown): Failure {
+    if (this.closed) return Failures.closed();
+    if (isTimeout(e)) return Failures.timeout(e);
+    if (isSocketError(e)) return Failures.network(e);
+    log.error('m3u.fetch', e);
+    return Failures.network(e);
+  }
+
+  private async write(path: string, channels: readonly Channel[]): Promise<Result<void>> {
+    try {
+      await mkdir(dirname(path), { recursive: true });
+      async function* json(): AsyncGenerator<string> {
+        yield '[';
+        let first = true;
+        for (const c of channels) {
+          yield first ? JSON.stringify(c.toJson()) : `,${JSON.stringify(c.toJson())}`;
+          first = false;
+        }
+        yield ']';
+      }
+      await pipeline(Readable.from(json()), createGzip({ level: 6 }), createWriteStream(path));
+      return Result.ok(undefined);
+    } catch (e) {
+      log.error('m3u.write', e);
+      return Result.err(Failures.storage(e));
+    }
+  }
+
+  private async guideFor(streamId: string): Promise<ChannelGuide> {
+    await this.ensureGuide();
+    return new ChannelGuide(this.guide?.get(streamId) ?? []);
+  }
+
+  private ensureGuide(): Promise<void> {
+    if (this.guide !== undefined) return Promise.resolve();
+    this.guideLoad ??= this.loadGuide().finally(() => {
+      this.guideLoad = undefined;
+    });
+    return this.guideLoad;
+  }
+
+  private async loadGuide(): Promise<void> {
+    const guide = new Map<string, readonly Programme[]>();
+    try {
+      let playlist = this.playlist;
+      if (playlist === undefined) {
+        const fetched = await this.fetchPlaylist();
+        playlist = fetched.ok ? fetched.value : undefined;
+      }
+      if (playlist === undefined) return;
+      const link = this.profile.epgUrl ?? playlist.guideLink?.href;
+      if (link === undefined) return;
+      const streamsOf = new Map<string, string[]>();
+      for (const c of playlist.channels) {
+        if (c.epgChannelId === undefined) continue;
+        const ids = streamsOf.get(c.epgChannelId);
+        if (ids === undefined) streamsOf.set(c.epgChannelId, [c.streamId]);
+        else ids.push(c.streamId);
+      }
+      if (streamsOf.size === 0) {
+        log.info('m3u.epg', 'the playlist carries no tvg-id, so no guide');
+        return;
+      }
+      const { from, to } = guideWindow(this.now());
+      const read = await this.fetchXmltv(link, new Set(streamsOf.keys()), from, to);
+      if (read === undefined) return;
+      for (const [id, list] of read.programmes)
+        for (const streamId of streamsOf.get(id) ?? []) guide.set(streamId, list);
+      log.info(
+        'm3u.epg',
+        `guide: ${read.kept} of ${read.read} programmes cover ${guide.size} of ${playlist.channels.length} channels`,
+      );
+    } catch (e) {
+      log.error('m3u.epg', e);
+      guide.clear();
+    } finally {
+      // An empty guide counts as loaded: it is not fetched again during this client's life.
+      this.guide = guide;
+    }
+  }
+
+  private async fetchXmltv(
+    link: string,
+    ids: ReadonlySet<string>,
+    from: Date,
+    to: Date,
+  ): Promise<XmltvGuide | undefined> {
+    try {
+      const response = await request(link, {
+        dispatcher: this.agent,
+        method: 'GET',
+        headers: this.headers,
+        headersTimeout: M3uPolicy.guideHeadersTimeoutMs,
+      });
+      if (response.statusCode >= 400) {
+        await response.body.dump().catch(() => undefined);
+        log.warn('m3u.epg', `guide returned ${response.statusCode}`);
+        return undefined;
+      }
+      const body = decoded(response.body, header(response.headers, 'content-encoding'));
+      return await XmltvReader.parse(guideText(gunzipIfNeeded(body)), ids, from, to);
+    } catch (e) {
+      log.error('m3u.epg', e);
+      return undefined;
+    }
+  }
+}
+
+function header(headers: Dispatcher.ResponseData['headers'], name: string): string | undefined {
+  const v = headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** An address text as the player takes it; an unparseable one is handed on unchanged. */
+function addressOf(text: string): string {
+  try {
+    return new URL(text.trim()).href;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,249 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { log } from '@lumenreel/core/core/log';
+import { Profile } from '@lumenreel/core/data/models/profile';
+import { oddUnusable } from '@lumenreel/provider/m3u';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { guideWindow, M3uClient } from '../../../src/data/m3u/m3u_client.ts';
+
+// The provider's clock and the client's: the middle of a half-hour slot.
+const nowMs = Date.UTC(2026, 0, 9, 12, 10, 0);
+const now = () => new Date(nowMs);
+
+let provider: Provider;
+let dir: string;
+const clients: M3uClient[] = [];
+
+beforeAll(async () => {
+  provider = await startProvider({ seed: 7, live: 30, movies: 0, series: 0, now: () => nowMs });
+  dir = mkdtempSync(join(tmpdir(), 'm3u-client-'));
+});
+afterAll(async () => {
+  await provider.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  provider.faults.clear();
+  provider.requests.reset();
+  for (const c of clients.splice(0)) await c.close();
+});
+
+function client(link: string, extra: { epgUrl?: string; userAgent?: string } = {}): M3uClient {
+  const profile = new Profile({
+    id: 'p1',
+    name: 'Fake',
+    kind: 'm3u',
+    baseUrl: link.startsWith('http') ? link : `${provider.url}${link}`,
+    username: '',
+    password: '',
+    format: 'auto',
+    createdAt: new Date(nowMs),
+    ...extra,
+  });
+  const c = new M3uClient(profile, { now });
+  clients.push(c);
+  return c;
+}
+
+/** Index in the line-up of a channel, from the id at the end of its address. */
+function indexOf(streamId: string): number {
+  const id = /\/(\d+)\.ts$/.exec(streamId)?.[1];
+  const i = provider.lineup.liveIndexOf(id ?? '');
+  if (i === undefined) throw new Error(`no line-up channel for ${streamId}`);
+  return i;
+}
+
+/** The titles and times the line-up holds for a channel inside the client's guide window. */
+function expectedGuide(i: number): string[] {
+  const { from, to } = guideWindow(now());
+  return provider.lineup
+    .programmes(i, from.getTime(), to.getTime(), nowMs)
+    .map((p) => `${new Date(p.start).toISOString()} ${p.title}`);
+}
+
+async function channelsOf(c: M3uClient) {
+  const file = join(dir, `list-${Math.random()}.json.gz`);
+  const r = await c.downloadList('live', file);
+  expect(r.ok).toBe(true);
+  return JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as Record<string, unknown>[];
+}
+
+describe('M3uClient against the fake provider', () => {
+  it('connects, lists the channels by group and shows now and next from the XMLTV guide', async () => {
+    const c = client('/m3u/plain.m3u?guide=plain');
+    const auth = await c.authenticate();
+    expect(auth.ok && [auth.value.authenticated, auth.value.status, auth.value.message]).toEqual([
+      true,
+      'Active',
+      undefined,
+    ]);
+    const categories = await c.categories('live');
+    if (!categories.ok) throw new Error(String(categories.failure));
+    const names = new Map(
+      provider.lineup.liveCategories().map((w) => [String(w.category_id), String(w.category_name)]),
+    );
+    const channels = await channelsOf(c);
+    expect(channels.length).toBe(provider.lineup.liveCount);
+    const byId = new Map(categories.value.map((k) => [k.categoryId, k.categoryName]));
+    for (const ch of channels) {
+      const i = indexOf(String(ch.stream_id));
+      expect(ch.name).toBe(provider.lineup.liveName(i));
+      expect(byId.get(String(ch.category_id))).toBe(names.get(provider.lineup.liveCategoryId(i)));
+      expect(ch.epg_channel_id ?? undefined).toBe(provider.lineup.epgChannelId(i));
+      expect(ch.url).toBe(ch.stream_id);
+    }
+    const guided = channels.find((ch) => ch.epg_channel_id !== null);
+    if (guided === undefined) throw new Error('the line-up has no channel with a guide');
+    const short = await c.shortEpg(String(guided.stream_id));
+    if (!short.ok) throw new Error(String(short.failure));
+    expect(short.value.programmes.length).toBe(4);
+    const onAir = short.value.now(now());
+    expect(onAir?.start.getTime()).toBeLessThanOrEqual(nowMs);
+    expect(onAir?.end.getTime()).toBeGreaterThan(nowMs);
+    expect(short.value.programmes[0]).toBe(onAir);
+    const full = await c.fullEpg(String(guided.stream_id));
+    expect(full.ok && full.value.programmes.map((p) => `${p.start.toISOString()} ${p.title}`)).toEqual(
+      expectedGuide(indexOf(String(guided.stream_id))),
+    );
+    const unguided = channels.find((ch) => ch.epg_channel_id === null);
+    if (unguided !== undefined) {
+      const none = await c.fullEpg(String(unguided.stream_id));
+      expect(none.ok && none.value.programmes.length).toBe(0);
+    }
+    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+  });
+
+  it.each([
+    ['CRLF line ends', '/m3u/crlf.m3u', 0],
+    ['a byte-order mark', '/m3u/bom.m3u', 0],
+    ['a gzip content encoding', '/m3u/plain.m3u?encoding=gzip', 0],
+    ['odd quoting, #EXTGRP and entries without addresses', '/m3u/odd.m3u', oddUnusable],
+    ['a panel link with credentials', '/get.php?username=demo&password=demo-pass&type=m3u_plus', 0],
+  ])('reads a playlist with %s', async (_, link, unusable) => {
+    const entries = log.entries().length;
+    const c = client(link);
+    const channels = await channelsOf(c);
+    expect(channels.length).toBe(provider.lineup.liveCount);
+    for (const ch of channels) expect(ch.name).toBe(provider.lineup.liveName(indexOf(String(ch.stream_id))));
+    const line = log
+      .entries()
+      .slice(entries)
+      .find((e) => e.tag === 'm3u');
+    expect(line?.message).toMatch(
+      unusable > 0
+        ? new RegExp(`^read \\d+ channels in \\d+ groups \\(${unusable} unusable\\)$`)
+        : /^read \d+ channels in \d+ groups$/,
+    );
+  });
+
+  it.each([
+    [
+      'a web page',
+      { kind: 'html' as const },
+      'That address answered, but it was not a playlist. Check the link.',
+    ],
+    ['404', { kind: 'notFound' as const }, 'That playlist could not be found.'],
+    ['500', { kind: 'status' as const, status: 500 }, 'The server reported an error (500).'],
+  ])('a link answering %s fails with a clear message', async (_, fault, message) => {
+    provider.faults.set({ ...fault, match: '/m3u/' });
+    const r = await client('/m3u/plain.m3u').authenticate();
+    expect(!r.ok && r.failure.message).toBe(message);
+  });
+
+  it('a refused panel link is a rejected sign-in; an unreachable one a network failure', async () => {
+    const refused = await client('/get.php?username=demo&password=wrong').authenticate();
+    expect(!refused.ok && refused.failure.kind).toBe('auth');
+    const down = await client('http://127.0.0.1:9/list.m3u').authenticate();
+    expect(!down.ok && down.failure.kind).toBe('network');
+  });
+
+  it('uses the profile guide link over the header one', async () => {
+    const c = client('/m3u/plain.m3u?guide=plain', { epgUrl: `${provider.url}/epg/offsets.xml` });
+    const channels = await channelsOf(c);
+    const id = String(channels.find((ch) => ch.epg_channel_id !== null)?.stream_id);
+    const g = await c.fullEpg(id);
+    expect(g.ok && g.value.programmes.length).toBeGreaterThan(0);
+    expect(provider.requests.matching('/epg/offsets.xml').length).toBe(1);
+    expect(provider.requests.matching('/epg/plain.xml').length).toBe(0);
+  });
+
+  it.each([
+    ['plain', '/epg/plain.xml'],
+    ['with zone offsets', '/epg/offsets.xml'],
+    ['without some stops', '/epg/nostop.xml'],
+    ['as a gzip file without content encoding', '/epg/offsets.xml.gz'],
+    ['with a gzip content encoding', '/epg/plain.xml?encoding=gzip'],
+  ])('reads a guide served %s to the same programmes', async (_, guide) => {
+    const c = client('/m3u/crlf.m3u', { epgUrl: `${provider.url}${guide}` });
+    const channels = await channelsOf(c);
+    for (const ch of channels.slice(0, 8)) {
+      const g = await c.fullEpg(String(ch.stream_id));
+      expect(g.ok && g.value.programmes.map((p) => `${p.start.toISOString()} ${p.title}`)).toEqual(
+        expectedGuide(indexOf(String(ch.stream_id))),
+      );
+    }
+  });
+
+  it('shares one guide load between concurrent callers and keeps a failed guide empty', async () => {
+    provider.faults.set({ kind: 'status', status: 500, match: '/epg/' });
+    const c = client('/m3u/plain.m3u?guide=plain');
+    const channels = await channelsOf(c);
+    const entries = log.entries().length;
+    const guides = await Promise.all(channels.slice(0, 6).map((ch) => c.shortEpg(String(ch.stream_id))));
+    for (const g of guides) expect(g.ok && g.value.programmes.length).toBe(0);
+    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+    expect(
+      log
+        .entries()
+        .slice(entries)
+        .some((e) => e.level === 'warn' && e.tag === 'm3u.epg' && e.message === 'guide returned 500'),
+    ).toBe(true);
+    provider.faults.clear();
+    await c.fullEpg(String(channels[0]?.stream_id));
+    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+  });
+
+  it('sends the user agent and reports progress; answers empty for films and series', async () => {
+    const c = client('/m3u/plain.m3u', { userAgent: 'MyBox/1.0' });
+    expect(c.streamHeaders).toEqual({ 'User-Agent': 'MyBox/1.0', Accept: '*/*' });
+    const seen: number[] = [];
+    const file = join(dir, 'nested', 'deeper', 'live.json.gz');
+    expect((await c.downloadList('live', file, (n) => seen.push(n))).ok).toBe(true);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(provider.requests.matching('/m3u/plain.m3u')[0]?.bytes);
+    expect(provider.requests.matching('/m3u/plain.m3u')[0]?.headers['user-agent']).toBe('MyBox/1.0');
+    const movies = join(dir, 'movies.json.gz');
+    expect((await c.downloadList('movie', movies)).ok).toBe(true);
+    expect(gunzipSync(readFileSync(movies)).toString()).toBe('[]');
+    for (const kind of ['movie', 'series'] as const) {
+      const r = await c.categories(kind);
+      expect(r.ok && r.value).toEqual([]);
+    }
+    const film = await c.movieInfo('1');
+    const series = await c.seriesInfo('1');
+    expect([!film.ok && film.failure.message, !series.ok && series.failure.message]).toEqual([
+      'That film could not be found.',
+      'That series could not be found.',
+    ]);
+  });
+
+  it('after close fails without traffic, still builds addresses, and closes twice quietly', async () => {
+    const c = client('/m3u/plain.m3u');
+    await c.close();
+    await c.close();
+    const r = await c.authenticate();
+    expect(!r.ok && [r.failure.kind, r.failure.message]).toEqual([
+      'unknown',
+      'This connection was already closed.',
+    ]);
+    const g = await c.shortEpg('x');
+    expect(g.ok && g.value.programmes.length).toBe(0);
+    expect(provider.requests.count).toBe(0);
+    expect(c.movieStreamUrl({ streamId: 'http://h.example/film.mkv', containerExtension: undefined })).toBe(
+      'http://h.example/film.mkv',
+    );
+  });
+});
