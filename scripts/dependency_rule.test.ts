@@ -48,7 +48,8 @@ describe('the dependency rule between packages', () => {
   for (const [pkg, rule] of Object.entries(rules)) {
     it(`holds for ${pkg}`, () => {
       const broken: string[] = [];
-      for (const file of sources(join(root, 'packages', pkg))) {
+      // Tests may use test tools; the layers are about what ships.
+      for (const file of sources(join(root, 'packages', pkg, 'src'))) {
         if (file.endsWith('.config.ts')) continue;
         for (const spec of importsOf(file)) {
           const why = rule(spec);
