@@ -70,9 +70,10 @@ export function normaliseExtension(ext: string | undefined | null): string {
   return extRe.test(e) ? e : 'mp4';
 }
 
-/** The profile id as it may appear in a directory name. */
+/** The profile id as it may appear in a directory name; "." and ".." would name another folder. */
 export function safeDirName(profileId: string): string {
-  return profileId.replace(/[^A-Za-z0-9._-]/g, '_');
+  const name = profileId.replace(/[^A-Za-z0-9._-]/g, '_');
+  return /^\.*$/.test(name) ? name.replace(/\./g, '_') || '_' : name;
 }
 
 /** The parts of the catalogue records a download reads. */

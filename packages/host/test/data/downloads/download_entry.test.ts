@@ -149,7 +149,7 @@ describe('DownloadEntry', () => {
     [{ id: 'movie:1', kind: 'live', streamId: '1', title: 'T' }, 'a live kind'],
     [{ id: 'movie:1', kind: 'movie', streamId: 1, title: 'T' }, 'a numeric stream id'],
     [{ id: 'movie:1', kind: 'movie', streamId: '1' }, 'no title'],
-  ])('rejects a stored entry %j with %s', (json) => {
+  ])('rejects a stored entry %j with %s', (json, _why) => {
     expect(DownloadEntry.fromJson(json)).toBeUndefined();
   });
 
