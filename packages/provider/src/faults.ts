@@ -35,6 +35,8 @@ export interface Fault {
   afterBytes?: number;
   /** Name on a block page. */
   product?: string;
+  /** Body of a `status` answer in place of the error page ("" for none). */
+  body?: string;
 }
 
 function target(url: URL): string {

@@ -101,7 +101,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         if (res.destroyed) return;
         break;
       case 'status':
-        return answerPage(res, fault.status ?? 503, pages.status(fault.status ?? 503));
+        return answerPage(res, fault.status ?? 503, fault.body ?? pages.status(fault.status ?? 503));
       case 'notFound':
         return answerPage(res, 404, pages.notFound);
       case 'html':

@@ -2,6 +2,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Account, Route } from './context.ts';
+import type { Fault } from './faults.ts';
+import type { Lineup } from './lineup.ts';
 // Timers from node:timers keep working while a test fakes the global ones.
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -22,6 +25,8 @@ export interface VodFaults {
   bytesPerSecond?: number;
   /** After this many body bytes of one answer, send nothing more and keep the connection open. */
   stallAfterBytes?: number;
+  /** With `stallAfterBytes`: go on after this pause instead of staying silent. */
+  stallMs?: number;
   /** Content-Type of the answer (default video/mp4). */
   contentType?: string;
   /** Leave out Content-Length on a 200 answer (chunked body). */
@@ -63,7 +68,16 @@ export class VodFiles {
   readonly requests: VodRequestRecord[] = [];
   private readonly items = new Map<string, VodSource>();
 
-  constructor(private readonly authorize: (user: string, pass: string) => boolean = () => true) {}
+  constructor(
+    private readonly authorize: (user: string, pass: string) => boolean = () => true,
+    /** Items not registered with `add`; the line-up's films and episodes come from here. */
+    private readonly fallback: (kind: 'movie' | 'series', id: string) => VodSource | undefined = () =>
+      undefined,
+  ) {}
+
+  private sourceOf(kind: 'movie' | 'series', id: string): VodSource | undefined {
+    return this.items.get(`${kind}/${id}`) ?? this.fallback(kind, id);
+  }
 
   add(kind: 'movie' | 'series', id: string, source: VodSource): void {
     this.items.set(`${kind}/${id}`, source);
@@ -71,7 +85,7 @@ export class VodFiles {
 
   /** The whole content of a generated item, for checksums in tests. */
   contentOf(kind: 'movie' | 'series', id: string): Buffer | undefined {
-    const s = this.items.get(`${kind}/${id}`);
+    const s = this.sourceOf(kind, id);
     if (s === undefined || !('size' in s)) return undefined;
     return generatedBytes(s.seed ?? 0, 0, s.size);
   }
@@ -81,13 +95,20 @@ export class VodFiles {
   }
 
   /** Answers the request when it is a film or episode address; false leaves it to other routes. */
-  handle(req: IncomingMessage, res: ServerResponse): boolean {
+  handle(req: IncomingMessage, res: ServerResponse, fault?: Fault): boolean {
     const url = new URL(req.url ?? '/', 'http://provider');
     const m = pathRe.exec(url.pathname);
     if (m === null || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
     const kind = m[1] as 'movie' | 'series';
     const [user, pass, id, ext] = [m[2]!, m[3]!, decodeURIComponent(m[4]!), m[5]!];
-    void this.answer(req, res, kind, id, ext, decodeURIComponent(user), decodeURIComponent(pass));
+    // The provider's own mid-body faults map onto the file faults.
+    const extra: VodFaults =
+      fault?.kind === 'reset'
+        ? { resetAfterBytes: fault.afterBytes ?? 1024 }
+        : fault?.kind === 'stall'
+          ? { stallAfterBytes: fault.afterBytes ?? 1024, stallMs: fault.delayMs ?? 5000 }
+          : {};
+    void this.answer(req, res, kind, id, ext, decodeURIComponent(user), decodeURIComponent(pass), extra);
     return true;
   }
 
@@ -99,11 +120,12 @@ export class VodFiles {
     ext: string,
     user: string,
     pass: string,
+    extra: VodFaults,
   ): Promise<void> {
     const range = req.headers.range;
     const record = (status: number) => this.requests.push({ kind, id, ext, range, status });
-    const f = { ...this.faults };
-    const source = this.items.get(`${kind}/${id}`);
+    const f = { ...this.faults, ...extra };
+    const source = this.sourceOf(kind, id);
     if (!this.authorize(user, pass)) return this.text(res, 401, 'Unauthorized', record);
     if (f.status !== undefined) return this.text(res, f.status, `status ${f.status}`, record);
     if (source === undefined) return this.text(res, 404, 'Not Found', record);
@@ -163,6 +185,7 @@ export class VodFiles {
   ): Promise<void> {
     let sent = 0;
     let at = start;
+    let stalled = false;
     const fileStream =
       'file' in source ? createReadStream(source.file, { start, end, highWaterMark: chunkBytes }) : undefined;
     const fileChunks = fileStream?.[Symbol.asyncIterator]();
@@ -180,7 +203,7 @@ export class VodFiles {
             Math.min(chunkBytes, end - at + 1),
           );
         }
-        const limit = Math.min(resetAt ?? Infinity, f.stallAfterBytes ?? Infinity);
+        const limit = Math.min(resetAt ?? Infinity, stalled ? Infinity : (f.stallAfterBytes ?? Infinity));
         if (sent + chunk.length > limit) chunk = chunk.subarray(0, Math.max(0, limit - sent));
         if (chunk.length > 0 && !res.write(chunk)) {
           await new Promise<void>((r) => {
@@ -196,9 +219,13 @@ export class VodFiles {
           res.socket?.resetAndDestroy();
           return;
         }
-        if (f.stallAfterBytes !== undefined && sent >= f.stallAfterBytes) {
-          await new Promise<void>((r) => res.once('close', r));
-          return;
+        if (f.stallAfterBytes !== undefined && sent >= f.stallAfterBytes && !stalled) {
+          stalled = true;
+          if (f.stallMs === undefined) {
+            await new Promise<void>((r) => res.once('close', r));
+            return;
+          }
+          await delay(f.stallMs);
         }
         if (f.bytesPerSecond) {
           await delay((chunk.length / f.bytesPerSecond) * 1000);
@@ -219,3 +246,30 @@ export class VodFiles {
     res.end(body);
   }
 }
+
+/** Size of the generated file of a line-up film or episode that no test registered. */
+export const lineupFileBytes = 2 * 1024 * 1024;
+
+const filesByLineup = new WeakMap<Lineup, VodFiles>();
+
+function activeAccount(accounts: readonly Account[], user: string, pass: string): boolean {
+  return accounts.some((a) => a.username === user && a.password === pass && a.status === 'Active');
+}
+
+/** The film and episode files of a provider (tests switch their faults and register files here). */
+export function vodFilesOf(lineup: Lineup, accounts?: readonly Account[]): VodFiles {
+  let files = filesByLineup.get(lineup);
+  if (files === undefined) {
+    files = new VodFiles(
+      (u, p) => accounts === undefined || activeAccount(accounts, u, p),
+      (kind, id) => {
+        const known = kind === 'movie' ? lineup.movieIndexOf(id) !== undefined : lineup.episodeRef(id) !== undefined;
+        return known ? { size: lineupFileBytes, seed: Number(id) >>> 0 } : undefined;
+      },
+    );
+    filesByLineup.set(lineup, files);
+  }
+  return files;
+}
+
+export const vodRoute: Route = (req, res, _url, ctx) => vodFilesOf(ctx.lineup, ctx.accounts).handle(req, res, ctx.fault);
