@@ -113,6 +113,12 @@ export class AmpersandRepair {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
+/**
+ * A copy of a text that shares no memory with the chunk it was cut from: the engine keeps cut
+ * texts as views of their source, so one kept title would otherwise hold a whole chunk of the file.
+ */
+const own = (value: string): string => Buffer.from(value, 'utf8').toString('utf8');
+
 type Collecting = 'title' | 'desc' | undefined;
 
 async function parse(
@@ -145,14 +151,17 @@ async function parse(
     buffer = '';
   };
 
-  const keep = (id: string, begin: Date, end: Date, name: string, about: string) => {
+  // The wanted ids themselves, so kept programmes hold no text of the document.
+  const ids = new Map([...wanted].map((id) => [id, id]));
+  const keep = (seen: string, begin: Date, end: Date, name: string, about: string) => {
     if (begin.getTime() >= end.getTime() || end.getTime() <= fromMs || begin.getTime() >= toMs) return;
+    const id = ids.get(seen) ?? own(seen);
     const programme = new Programme({
       channelId: id,
-      title: name,
+      title: own(name),
       start: begin,
       end,
-      description: about === '' ? undefined : about,
+      description: about === '' ? undefined : own(about),
       hasArchive: false,
     });
     const list = programmes.get(id);
@@ -205,14 +214,15 @@ async function parse(
       buffer = '';
     } else if (name === 'programme' && inProgramme) {
       inProgramme = false;
-      if (channel !== undefined && start !== undefined && title !== '' && wanted.has(channel)) {
+      if (channel !== undefined && start !== undefined && title !== '' && ids.has(channel)) {
         const open = openEnded.get(channel);
         if (open !== undefined) {
           openEnded.delete(channel);
           if (open.start.getTime() < start.getTime())
             keep(channel, open.start, start, open.title, open.description);
         }
-        if (stop === undefined) openEnded.set(channel, { start, title, description });
+        if (stop === undefined)
+          openEnded.set(channel, { start, title: own(title), description: own(description) });
         else keep(channel, start, stop, title, description);
       }
       reset();
