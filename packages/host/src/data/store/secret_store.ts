@@ -143,6 +143,29 @@ export class FileVaultBackend implements SecretBackend {
     });
   }
 
+  /** Whether a vault file exists at all (nothing is created by asking). */
+  async exists(): Promise<boolean> {
+    return fs.access(this.vaultFile).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Every entry, for handing them over to the system keyring. */
+  all(): Promise<ReadonlyMap<string, string>> {
+    return this.serial(async () => new Map(await this.load()));
+  }
+
+  /** Removes the vault and its key once its entries live elsewhere. */
+  destroy(): Promise<void> {
+    return this.serial(async () => {
+      await fs.unlink(this.vaultFile).catch(() => {});
+      await fs.unlink(this.keyFile).catch(() => {});
+      this.entries = undefined;
+      this.key = undefined;
+    });
+  }
+
   // One operation at a time, so a write never races the load or another write.
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op);
@@ -241,6 +264,22 @@ export interface SecretStoreOptions {
   readonly probeTimeoutMs?: number;
 }
 
+/**
+ * Credentials saved while no keyring answered move into the keyring once one does; the vault
+ * goes only when every entry has moved.
+ */
+async function adoptVault(vault: FileVaultBackend, keyring: SecretBackend): Promise<void> {
+  try {
+    if (!(await vault.exists())) return;
+    const entries = await vault.all();
+    for (const [key, value] of entries) await keyring.set(key, value);
+    await vault.destroy();
+    log.info('secrets', `${entries.size} credential set(s) moved from the file vault to the system keyring`);
+  } catch (e) {
+    log.error('secrets.migrate', e);
+  }
+}
+
 /** Credentials of saved playlists, kept out of every document; no operation raises. */
 export class KeystoreSecretStore {
   constructor(readonly backend: SecretBackend) {}
@@ -249,7 +288,10 @@ export class KeystoreSecretStore {
   static async open(dataDir: string, options: SecretStoreOptions = {}): Promise<KeystoreSecretStore> {
     if (options.backend !== 'vault') {
       const keyring = new KeyringBackend(options.service);
-      if (await keyring.answers(options.probeTimeoutMs)) return new KeystoreSecretStore(keyring);
+      if (await keyring.answers(options.probeTimeoutMs)) {
+        await adoptVault(new FileVaultBackend(dataDir), keyring);
+        return new KeystoreSecretStore(keyring);
+      }
     }
     log.warn(
       'secrets',

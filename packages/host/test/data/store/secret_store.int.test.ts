@@ -85,6 +85,22 @@ describe.skipIf(!haveSecretServiceTools)('KeystoreSecretStore on a real Secret S
     expect(logText().filter((l) => l.startsWith('warn|secrets'))).toEqual([]);
   });
 
+  it('moves credentials saved in the vault into the keyring once one answers', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'lr-adopt-'));
+    await new KeystoreSecretStore(new FileVaultBackend(appDir)).write('v1', {
+      username: user,
+      password: pass,
+    });
+    const secrets = await KeystoreSecretStore.open(appDir, { service });
+    expect(secrets.backend.kind).toBe('keyring');
+    expect(await secrets.read('v1')).toEqual({ username: user, password: pass });
+    expect(readdirSync(appDir)).toEqual([]);
+    expect(logText()).toEqual([
+      'info|secrets|1 credential set(s) moved from the file vault to the system keyring|',
+    ]);
+    await secrets.delete('v1');
+  });
+
   it('deletes the entry on delete and on an empty pair', async () => {
     const secrets = new KeystoreSecretStore(new KeyringBackend(service));
     expect(await secrets.write('q', { username: 'u', password: '' })).toBe(true);
