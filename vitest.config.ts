@@ -14,7 +14,11 @@ export default defineConfig({
     projects: [
       pkg('core'),
       pkg('host', { testTimeout: 30_000, hookTimeout: 30_000 }),
-      pkg('ui', { environment: 'node' }),
+      // The colour library ships extension-less ES imports that only a bundler resolves.
+      pkg('ui', {
+        environment: 'node',
+        server: { deps: { inline: ['@material/material-color-utilities'] } },
+      }),
       pkg('provider', { testTimeout: 30_000 }),
       {
         test: {

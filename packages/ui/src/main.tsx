@@ -1,7 +1,11 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/root.tsx';
 import { forwardLogToHost, installPageErrorHooks, reportRenderError } from './core/zone.ts';
+
+// The page of shared controls that the browser tests drive, behind its own address.
+const WidgetHarness = lazy(() => import('./ui/harness/widget_harness.tsx'));
+const showHarness = location.hash.startsWith('#widget-harness');
 
 // The page's start-up, in the host's order: the zone and its hooks first, then the interface.
 installPageErrorHooks();
@@ -14,6 +18,12 @@ createRoot(container, {
   onRecoverableError: (error, info) => reportRenderError(error, info.componentStack),
 }).render(
   <StrictMode>
-    <Root />
+    {showHarness ? (
+      <Suspense>
+        <WidgetHarness />
+      </Suspense>
+    ) : (
+      <Root />
+    )}
   </StrictMode>,
 );

@@ -1,0 +1,217 @@
+import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { GamepadEdges, isBackKey, isSelectKey } from './keys.ts';
+import { type Direction, directionOfKey, type FocusStop, nearestInDirection, type Rect } from './spatial.ts';
+
+/**
+ * The page's directional focus: arrows move to the nearest stop in that direction, select/Enter
+ * activates the focused control, Back goes to the top-most back handler. Views that handle a key
+ * themselves call preventDefault(), and the engine leaves that key alone.
+ */
+
+const candidates = 'a[href], button, input, select, textarea, summary, [tabindex]';
+
+/** A subtree whose controls are not stops (a text field while it is not being edited). */
+export const skipAttribute = 'data-focus-skip';
+/** A subtree that holds focus while it is open (a dialog): only its stops count. */
+export const scopeAttribute = 'data-focus-scope';
+
+/** The top-most open focus scope, or the whole document. */
+export function activeScope(): ParentNode {
+  const scopes = document.querySelectorAll(`[${scopeAttribute}]`);
+  return scopes[scopes.length - 1] ?? document;
+}
+
+function isStop(el: HTMLElement): boolean {
+  if (el.tabIndex < 0) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
+  if (el.closest(`[${skipAttribute}], [inert], [aria-hidden="true"]`)) return false;
+  if (el.getClientRects().length === 0) return false;
+  return getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** Every stop of the active scope, in document order. */
+export function focusStops(scope: ParentNode = activeScope()): HTMLElement[] {
+  return [...scope.querySelectorAll<HTMLElement>(candidates)].filter(isStop);
+}
+
+function rectOf(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
+}
+
+let lastFocusedRect: Rect | undefined;
+
+function focusElement(el: HTMLElement): void {
+  // Views that align themselves when focused (tiles, rows) scroll with their own animation.
+  const ownScroll = el.hasAttribute('data-scroll-align');
+  el.focus({ preventScroll: true });
+  if (!ownScroll) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/** Whether `el` holds the page's focus in any useful sense (not the body, not nothing). */
+export function hasRealFocus(): boolean {
+  const el = document.activeElement;
+  return el !== null && el !== document.body && el !== document.documentElement;
+}
+
+/**
+ * Moves focus from `from` (the focused element by default) to the nearest stop in `dir`. With
+ * nothing focused it starts from where focus last was, or takes the first stop.
+ */
+export function moveFocus(dir: Direction, from?: Element | null): boolean {
+  const origin = from ?? (hasRealFocus() ? document.activeElement : null);
+  const scope = activeScope();
+  const stops = focusStops(scope);
+  if (stops.length === 0) return false;
+  const byId = new Map<string, HTMLElement>();
+  const boxes: FocusStop[] = [];
+  stops.forEach((el, i) => {
+    if (origin && (el === origin || origin.contains(el))) return;
+    byId.set(String(i), el);
+    boxes.push({ id: String(i), rect: rectOf(el) });
+  });
+  const fromRect = origin && origin !== document.body ? rectOf(origin) : lastFocusedRect;
+  if (!fromRect || (origin && scope !== document && !scope.contains(origin))) {
+    const first = stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0]!;
+    focusElement(first);
+    return true;
+  }
+  const id = nearestInDirection(fromRect, dir, boxes);
+  const next = id === undefined ? undefined : byId.get(id);
+  if (!next) return false;
+  focusElement(next);
+  return true;
+}
+
+/** Focuses the next (step 1) or previous (step -1) stop in document order. */
+export function moveInOrder(from: Element, step: 1 | -1): boolean {
+  const stops = focusStops().filter((el) => el === from || !from.contains(el));
+  const at = stops.indexOf(from as HTMLElement);
+  const next = stops[at + step];
+  if (at < 0 || !next) return false;
+  focusElement(next);
+  return true;
+}
+
+/** Focuses the first stop of a subtree (a newly shown screen or dialog). */
+export function focusFirstIn(root: ParentNode): boolean {
+  const stops = focusStops(root);
+  const first = stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0];
+  if (!first) return false;
+  focusElement(first);
+  return true;
+}
+
+// Back handlers: the newest one that is still registered gets Back.
+type BackHandler = () => void;
+const backStack: BackHandler[] = [];
+
+/** Registers what Back does while this view is the top-most; dispose to unregister. */
+export function onBack(handler: BackHandler): Disposable {
+  backStack.push(handler);
+  return toDisposable(() => {
+    const at = backStack.lastIndexOf(handler);
+    if (at >= 0) backStack.splice(at, 1);
+  });
+}
+
+/** Runs the top-most back handler; false when there is none. */
+export function goBack(): boolean {
+  const top = backStack[backStack.length - 1];
+  if (!top) return false;
+  top();
+  return true;
+}
+
+function isTextEditable(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(
+      el.type,
+    );
+  }
+  return (el as HTMLElement).isContentEditable;
+}
+
+/** Controls the browser activates itself on a real Enter. */
+function isNativelyActivated(el: Element): boolean {
+  if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLSelectElement) {
+    return true;
+  }
+  if (el instanceof HTMLInputElement) return !isTextEditable(el);
+  return el.tagName === 'SUMMARY';
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
+  const target = hasRealFocus() ? document.activeElement : null;
+  const editing = isTextEditable(target);
+  const dir = directionOfKey(e.key);
+  if (dir) {
+    // Inside text the horizontal arrows move the caret; a multi-line box keeps the vertical ones too.
+    if (editing && (dir === 'left' || dir === 'right' || target instanceof HTMLTextAreaElement)) return;
+    e.preventDefault();
+    moveFocus(dir);
+    return;
+  }
+  if (isBackKey(e.key)) {
+    if (editing && e.key === 'Backspace') return;
+    if (goBack()) e.preventDefault();
+    return;
+  }
+  if (isSelectKey(e.key, e.code) && target && !editing) {
+    // The browser clicks a focused button on a real Enter; anything else (and a game pad's A,
+    // which arrives as a synthetic Enter) is clicked here.
+    if (e.isTrusted && isNativelyActivated(target)) return;
+    e.preventDefault();
+    (target as HTMLElement).click();
+  }
+}
+
+function onFocusIn(e: FocusEvent): void {
+  if (e.target instanceof Element) lastFocusedRect = rectOf(e.target);
+}
+
+/** Sends a key, as a game pad press, to the focused element so every view sees it as a key. */
+function dispatchKey(key: string): void {
+  const target = hasRealFocus() ? document.activeElement! : document.body;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}
+
+/** Follows connected game pads while any is connected: A selects, B goes back, the pad moves. */
+function installGamepads(): Disposable {
+  const edges = new GamepadEdges();
+  let frame: number | undefined;
+  const poll = () => {
+    const pads = [...(navigator.getGamepads?.() ?? [])].filter((p): p is Gamepad => p !== null);
+    for (const key of edges.poll(
+      pads.map((p) => ({ index: p.index, pressed: p.buttons.map((b) => b.pressed) })),
+    )) {
+      dispatchKey(key);
+    }
+    frame = pads.length > 0 ? requestAnimationFrame(poll) : undefined;
+  };
+  const onConnected = () => {
+    if (frame === undefined) frame = requestAnimationFrame(poll);
+  };
+  window.addEventListener('gamepadconnected', onConnected);
+  if ([...(navigator.getGamepads?.() ?? [])].some((p) => p !== null)) onConnected();
+  return toDisposable(() => {
+    window.removeEventListener('gamepadconnected', onConnected);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  });
+}
+
+/** Starts the page's focus handling; the root installs it once. */
+export function installFocusEngine(): Disposable {
+  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('focusin', onFocusIn);
+  const pads = installGamepads();
+  return toDisposable(() => {
+    window.removeEventListener('keydown', onKeyDown);
+    window.removeEventListener('focusin', onFocusIn);
+    pads.dispose();
+  });
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { GamepadEdges } from '../../../src/ui/focus/keys.ts';
+import { alignmentDelta, easeOut } from '../../../src/ui/focus/scroll_align.ts';
+import { type Direction, FocusModel, type FocusStop } from '../../../src/ui/focus/spatial.ts';
+
+const box = (id: string, x: number, y: number, width = 100, height = 40): FocusStop => ({
+  id,
+  rect: { x, y, width, height },
+});
+
+/** A playlist form: language button top end, three fields, then a button row, then a note link. */
+const form = [
+  box('language', 400, 0, 80, 40),
+  box('server', 0, 60, 480, 56),
+  box('username', 0, 130, 480, 56),
+  box('password', 0, 200, 420, 56),
+  box('eye', 430, 208, 40, 40),
+  box('connect', 0, 280, 230, 48),
+  box('cancel', 250, 280, 230, 48),
+];
+
+/** A 4 × 3 poster grid, 100 wide cells 12 apart. */
+const grid = Array.from({ length: 12 }, (_, i) =>
+  box(`p${i}`, (i % 4) * 112, Math.floor(i / 4) * 160, 100, 150),
+);
+
+function walk(stops: FocusStop[], start: string, presses: Direction[]): string[] {
+  const model = new FocusModel(stops, start);
+  return presses.map((d) => {
+    model.press(d);
+    return model.focusedId ?? '';
+  });
+}
+
+describe('directional focus', () => {
+  it.each([
+    [
+      'down the form from the language button',
+      form,
+      'language',
+      ['down', 'down', 'down', 'down'],
+      ['server', 'username', 'password', 'connect'],
+    ],
+    ['up from a button row to the field above it', form, 'cancel', ['up', 'up'], ['password', 'username']],
+    ['sideways within a row only', form, 'password', ['right', 'right', 'left'], ['eye', 'eye', 'password']],
+    ['across a button row', form, 'connect', ['right', 'left', 'left'], ['cancel', 'connect', 'connect']],
+    ['straight down a grid column', grid, 'p1', ['down', 'down', 'down'], ['p5', 'p9', 'p9']],
+    [
+      'along a grid row and back',
+      grid,
+      'p4',
+      ['right', 'right', 'right', 'right', 'left'],
+      ['p5', 'p6', 'p7', 'p7', 'p6'],
+    ],
+    ['up from the bottom row keeps the column', grid, 'p10', ['up', 'up', 'up'], ['p6', 'p2', 'p2']],
+  ] as const)('moves %s', (_name, stops, start, presses, want) => {
+    expect(walk([...stops], start, [...presses])).toEqual(want);
+  });
+
+  it('prefers the control in line over a closer one off to the side', () => {
+    const stops = [box('from', 0, 0), box('diagonal', 300, 50), box('inLine', 10, 120)];
+    expect(walk(stops, 'from', ['down'])).toEqual(['inLine']);
+  });
+
+  it('prefers stops wholly beyond the edge over overlapping ones', () => {
+    // "overlap" reaches below the source's centre but starts above its bottom edge.
+    const stops = [box('from', 0, 0, 100, 100), box('overlap', 120, 60, 100, 100), box('below', 0, 200)];
+    expect(walk(stops, 'from', ['down'])).toEqual(['below']);
+    expect(walk(stops.slice(0, 2), 'from', ['down'])).toEqual(['overlap']);
+  });
+
+  it('focuses the first stop when nothing is focused, and drops a focus whose stop went away', () => {
+    const model = new FocusModel(form);
+    expect(model.press('down')).toBe(true);
+    expect(model.focusedId).toBe('language');
+    model.setStops(form.filter((s) => s.id !== 'language'));
+    expect(model.focusedId).toBeUndefined();
+    model.press('up');
+    expect(model.focusedId).toBe('server');
+  });
+
+  it('reports no move at an edge', () => {
+    const model = new FocusModel(grid, 'p0');
+    expect(model.press('up')).toBe(false);
+    expect(model.press('left')).toBe(false);
+    expect(model.focusedId).toBe('p0');
+  });
+});
+
+describe('scroll alignment', () => {
+  it.each([
+    // item start, item size, viewport, alignment, range → scroll delta
+    ['centres a poster further down', 900, 300, 600, 0.5, [-2000, 5000], 750],
+    ['puts a channel row at 40 %', 900, 60, 600, 0.4, [-2000, 5000], 684],
+    ['stops at the top of the list', 50, 60, 600, 0.5, [0, 5000], 0],
+    ['stops at the end of the list', 900, 60, 600, 0.5, [-2000, 100], 100],
+    ['scrolls back to an item above the viewport', -400, 60, 600, 0.5, [-2000, 5000], -670],
+  ] as const)('%s', (_name, start, size, viewport, alignment, [min, max], want) => {
+    expect(alignmentDelta({ start, size }, viewport, alignment, min, max)).toBeCloseTo(want);
+  });
+
+  it('eases out: fast at first, settled at the end', () => {
+    expect(easeOut(0)).toBe(0);
+    expect(easeOut(1)).toBe(1);
+    expect(easeOut(0.5)).toBeGreaterThan(0.75);
+    expect(easeOut(2)).toBe(1);
+  });
+});
+
+describe('game pads', () => {
+  it('turns a button going down into one key press, not one per poll while held', () => {
+    const edges = new GamepadEdges();
+    const pressed = (...buttons: number[]) => Array.from({ length: 16 }, (_, i) => buttons.includes(i));
+    expect(edges.poll([{ index: 0, pressed: pressed(0) }])).toEqual(['Enter']);
+    expect(edges.poll([{ index: 0, pressed: pressed(0) }])).toEqual([]);
+    expect(edges.poll([{ index: 0, pressed: pressed() }])).toEqual([]);
+    expect(edges.poll([{ index: 0, pressed: pressed(0, 13) }])).toEqual(['Enter', 'ArrowDown']);
+    expect(
+      edges.poll([
+        { index: 0, pressed: pressed(0, 13) },
+        { index: 1, pressed: pressed(1) },
+      ]),
+    ).toEqual(['Escape']);
+  });
+});
