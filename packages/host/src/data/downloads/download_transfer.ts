@@ -158,13 +158,15 @@ class PartFileSink {
     );
   }
 
-  /** Writes what is left, syncs when asked, and closes; the first error wins. */
-  async close(sync: boolean): Promise<void> {
+  /**
+   * Writes what is left and closes; the first error wins. No fsync: it would tie the transfer to
+   * the disk's write-back speed, and a process being killed loses nothing the kernel holds.
+   */
+  async close(): Promise<void> {
     try {
       await this.flush();
       if (this.inFlight !== undefined) await this.inFlight;
       this.raise();
-      if (sync) await fs(this.fh.datasync());
     } finally {
       await this.fh.close().catch(() => undefined);
     }
@@ -316,7 +318,6 @@ export async function transfer(job: TransferJob): Promise<boolean> {
     job.begin(offset, total);
     let received = offset;
     const sink = await PartFileSink.open(job.partPath, append);
-    let complete = false;
     try {
       for await (const chunk of res.body as AsyncIterable<Buffer>) {
         if (job.isStopped()) break;
@@ -324,10 +325,9 @@ export async function transfer(job: TransferJob): Promise<boolean> {
         received += chunk.length;
         job.chunk(chunk.length);
       }
-      complete = !job.isStopped();
     } finally {
       // The bytes already received stay on disk for the next attempt, whatever ended the reading.
-      await sink.close(complete);
+      await sink.close();
     }
     if (job.isStopped()) return false;
     if (total !== undefined && received < total) {
