@@ -35,8 +35,9 @@ export interface SessionSnapshot {
   failure: FailureData | null;
   profile: ProfileSummary | null;
   account: AccountData | null;
-  /** The settings document ("settings"), as stored. */
+  /** The settings document ("settings") without the PIN's salt and digest. */
   settings: Record<string, unknown>;
+  hasPin: boolean;
   hasVod: boolean;
   parentalUnlocked: boolean;
   profiles: ProfileSummary[];

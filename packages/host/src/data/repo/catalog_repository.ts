@@ -64,7 +64,7 @@ export class CatalogRepository {
   readonly progress = new CatalogProgressNotifier();
   private readonly store: LocalStore;
   private readonly cache: DocumentCache;
-  private readonly maxAgeMs: number | undefined;
+  private maxAgeMs: number | undefined;
   private readonly now: () => number;
   private readonly inFlight = new Map<string, Promise<Result<void>>>();
   private disposed = false;
@@ -76,6 +76,11 @@ export class CatalogRepository {
     this.now = options.now ?? Date.now;
     this.cache = new DocumentCache(this.store, this.now);
     this.maxAgeMs = options.maxAgeSeconds === undefined ? undefined : options.maxAgeSeconds * 1000;
+  }
+
+  /** The refresh policy can change while connected; the next load reads the new age. */
+  setMaxAgeSeconds(seconds: number | undefined): void {
+    this.maxAgeMs = seconds === undefined ? undefined : seconds * 1000;
   }
 
   get isDisposed(): boolean {

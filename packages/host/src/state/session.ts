@@ -1,0 +1,381 @@
+import type { SessionPhase } from '@lumenreel/core/bridge/services/session_service';
+import { type Failure, Failures } from '@lumenreel/core/core/failure';
+import { ChangeNotifier, type Disposable } from '@lumenreel/core/core/lifecycle';
+import { log } from '@lumenreel/core/core/log';
+import type { Result } from '@lumenreel/core/core/result';
+import type { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
+import type { AccountInfo, MediaKind } from '@lumenreel/core/data/models/catalog';
+import type { Profile } from '@lumenreel/core/data/models/profile';
+import { AppSettings } from '@lumenreel/core/data/models/settings';
+import type { PlaylistClient } from '@lumenreel/core/data/playlist_client';
+import { DownloadManager, type DownloadRequest } from '../data/downloads/download_manager.ts';
+import { clientFor as defaultClientFor } from '../data/playlist_client_factory.ts';
+import { CatalogRepository } from '../data/repo/catalog_repository.ts';
+import { ProfileRepository } from '../data/repo/profile_repository.ts';
+import { UserDataRepository } from '../data/repo/user_data_repository.ts';
+import { ViewerRepository } from '../data/repo/viewer_repository.ts';
+import { LocalStore } from '../data/store/local_store.ts';
+import { KeystoreSecretStore, type SecretStoreOptions } from '../data/store/secret_store.ts';
+
+export const settingsKey = 'settings';
+export const noActiveProfile = 'No active profile; guard on phase == ready';
+export const notStarted = 'Session.start() has not completed';
+
+export interface SessionOptions {
+  /** The application support directory; the store lives in its "data" folder. */
+  dataDir: string;
+  secrets?: SecretStoreOptions;
+  /** Tests substitute the client; the real one is chosen by the playlist kind. */
+  clientFor?: (profile: Profile) => PlaylistClient;
+}
+
+/**
+ * The one object that holds the connected playlist and everything of it. Every operation that
+ * waits takes a generation number at its start and stops at its next checkpoint once a newer
+ * connection, a sign-out, a deletion or disposal has raised it.
+ */
+export class Session extends ChangeNotifier {
+  private store: LocalStore | undefined;
+  private profileRepo: ProfileRepository | undefined;
+  private currentPhase: SessionPhase = 'starting';
+  private lastFailure: Failure | undefined;
+  private currentProfile: Profile | undefined;
+  private currentAccount: AccountInfo | undefined;
+  private currentSettings = AppSettings.defaults;
+  private catalogRepo: CatalogRepository | undefined;
+  private userDataRepo: UserDataRepository | undefined;
+  private viewerRepo: ViewerRepository | undefined;
+  private downloadManager: DownloadManager | undefined;
+  private unlocked = false;
+  private disposed = false;
+  private generation = 0;
+  private lockListener: Disposable | undefined;
+  private viewerListener: Disposable | undefined;
+  private readonly clientFor: (profile: Profile) => PlaylistClient;
+
+  constructor(private readonly options: SessionOptions) {
+    super();
+    this.clientFor = options.clientFor ?? defaultClientFor;
+  }
+
+  get phase(): SessionPhase {
+    return this.currentPhase;
+  }
+  get failure(): Failure | undefined {
+    return this.lastFailure;
+  }
+  get profile(): Profile | undefined {
+    return this.currentProfile;
+  }
+  get account(): AccountInfo | undefined {
+    return this.currentAccount;
+  }
+  get settings(): AppSettings {
+    return this.currentSettings;
+  }
+  get parentalUnlocked(): boolean {
+    return this.unlocked;
+  }
+  get dataDir(): string {
+    return this.options.dataDir;
+  }
+  get profiles(): ProfileRepository {
+    if (!this.profileRepo) throw new Error(notStarted);
+    return this.profileRepo;
+  }
+  get localStore(): LocalStore | undefined {
+    return this.store;
+  }
+  get catalog(): CatalogRepository {
+    if (!this.catalogRepo) throw new Error(noActiveProfile);
+    return this.catalogRepo;
+  }
+  get userData(): UserDataRepository {
+    if (!this.userDataRepo) throw new Error(noActiveProfile);
+    return this.userDataRepo;
+  }
+  get viewers(): ViewerRepository {
+    if (!this.viewerRepo) throw new Error(noActiveProfile);
+    return this.viewerRepo;
+  }
+  /** May be absent in any phase; the failed view reads it for offline viewing. */
+  get downloads(): DownloadManager | undefined {
+    return this.downloadManager;
+  }
+  get hasCatalog(): boolean {
+    return this.catalogRepo !== undefined;
+  }
+  get hasUserData(): boolean {
+    return this.userDataRepo !== undefined;
+  }
+  get hasViewers(): boolean {
+    return this.viewerRepo !== undefined;
+  }
+  get hasVod(): boolean {
+    return this.catalogRepo ? this.catalogRepo.client.hasVod : true;
+  }
+
+  /** A client for a playlist that is not (yet) connected; its owner closes it. */
+  makeClient(profile: Profile): PlaylistClient {
+    return this.clientFor(profile);
+  }
+
+  async start(): Promise<void> {
+    const opened = await LocalStore.open(this.options.dataDir);
+    if (this.disposed) return;
+    if (!opened.ok) return this.fail(opened.failure);
+    this.store = opened.value;
+    const secrets = await KeystoreSecretStore.open(this.options.dataDir, this.options.secrets);
+    if (this.disposed) return;
+    this.profileRepo = new ProfileRepository(this.store, secrets);
+    this.currentSettings = AppSettings.fromJson(await this.store.read(settingsKey));
+    let profile = await this.profileRepo.active();
+    if (this.disposed) return;
+    if (!profile) {
+      const all = await this.profileRepo.all();
+      if (this.disposed) return;
+      if (all.length === 0) return this.setPhase('needsProfile');
+      profile = all[0]!;
+    }
+    await this.use(profile);
+  }
+
+  async use(profile: Profile): Promise<void> {
+    const store = this.store;
+    if (!store) return this.fail(Failures.storage());
+    const mine = ++this.generation;
+    const overtaken = () => this.disposed || mine !== this.generation;
+    await this.tearDown();
+    if (overtaken()) return;
+
+    this.currentProfile = profile;
+    this.currentAccount = undefined;
+    this.lastFailure = undefined;
+    this.setPhase('connecting');
+
+    const client = this.clientFor(profile);
+    const closeClient = () => void client.close();
+
+    if (!this.viewerRepo) {
+      this.viewerRepo = new ViewerRepository(store);
+      this.viewerListener = this.viewerRepo.addListener(() => this.notifyListeners());
+    }
+    if (!this.viewerRepo.loaded) await this.viewerRepo.load();
+    if (overtaken()) return closeClient();
+
+    const userData = await this.openUserData(store, profile);
+    if (overtaken()) {
+      userData.dispose();
+      return closeClient();
+    }
+    this.installUserData(userData);
+
+    if (client.hasVod) {
+      const manager = new DownloadManager(
+        profile.id,
+        DownloadManager.rootFor(profile.id, this.options.dataDir),
+        (entry) => downloadRequest(client, entry),
+        store,
+      );
+      await manager.load();
+      if (overtaken()) {
+        manager.dispose();
+        return closeClient();
+      }
+      this.downloadManager = manager;
+      this.notifyListeners();
+    }
+
+    const signedIn = await client.authenticate();
+    if (overtaken()) return closeClient();
+    if (!signedIn.ok) {
+      closeClient();
+      return this.fail(signedIn.failure);
+    }
+    this.currentAccount = signedIn.value;
+    client.applyAccountLimits(signedIn.value);
+    this.catalogRepo = new CatalogRepository({
+      client,
+      profile,
+      store,
+      maxAgeSeconds: this.currentSettings.maxCacheAgeSeconds,
+    });
+    await this.profiles.setActive(profile.id);
+    void this.profiles.touch(profile.id);
+    if (overtaken()) return;
+    this.downloadManager?.start();
+    log.info('session', `connected to ${profile.redacted}`);
+    this.setPhase('ready');
+  }
+
+  async reconnect(): Promise<void> {
+    if (!this.currentProfile) return this.setPhase('needsProfile');
+    await this.use(this.currentProfile);
+  }
+
+  async signOut(): Promise<void> {
+    this.generation++;
+    await this.tearDown();
+    if (this.disposed) return;
+    this.currentProfile = undefined;
+    this.currentAccount = undefined;
+    this.lastFailure = undefined;
+    await this.profileRepo?.setActive(undefined);
+    this.setPhase('needsProfile');
+  }
+
+  async deleteProfile(id: string): Promise<void> {
+    const wasActive = this.currentProfile?.id === id;
+    if (wasActive) {
+      this.generation++;
+      await this.tearDown();
+      this.currentProfile = undefined;
+      this.currentAccount = undefined;
+    }
+    await this.profiles.remove(id);
+    if (this.store) await DownloadManager.deleteAll(this.store, id, this.options.dataDir);
+    if (this.disposed) return;
+    if (!wasActive) return this.notifyListeners();
+    const rest = await this.profiles.all();
+    if (this.disposed) return;
+    if (rest.length === 0) return this.setPhase('needsProfile');
+    await this.use(rest[0]!);
+  }
+
+  async switchViewer(id: string): Promise<void> {
+    const store = this.store;
+    const profile = this.currentProfile;
+    const viewers = this.viewerRepo;
+    if (!profile || !store || !viewers || viewers.activeId === id) return;
+    await viewers.setActive(id);
+    this.unlocked = false;
+    const old = this.userDataRepo;
+    if (old) {
+      this.lockListener?.dispose();
+      this.lockListener = undefined;
+      this.userDataRepo = undefined;
+      await old.flushNow();
+      old.dispose();
+    }
+    const next = await this.openUserData(store, profile);
+    if (this.disposed || this.currentProfile !== profile) {
+      next.dispose();
+      return;
+    }
+    this.installUserData(next);
+    this.notifyListeners();
+  }
+
+  async updateSettings(settings: AppSettings): Promise<void> {
+    if (this.disposed) return;
+    this.currentSettings = settings;
+    this.catalogRepo?.setMaxAgeSeconds(settings.maxCacheAgeSeconds);
+    this.notifyListeners();
+    const written = await this.store?.write(settingsKey, settings.toJson());
+    if (written && !written.ok) log.warn('session', 'could not save settings');
+  }
+
+  unlockParental(): void {
+    if (this.unlocked) return;
+    this.unlocked = true;
+    this.notifyListeners();
+  }
+
+  /** The rule every category list, search and row applies. */
+  hidesCategory(kind: MediaKind, categoryId?: string): boolean {
+    const restricted = this.viewerRepo?.active?.restricted ?? false;
+    if (!this.currentSettings.parental.hasPin) return false;
+    if (!restricted && this.unlocked) return false;
+    if (categoryId === undefined || categoryId === '') return false;
+    return this.userDataRepo?.isCategoryLocked(kind, categoryId) ?? false;
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation++;
+    const userData = this.userDataRepo;
+    if (userData) {
+      void userData.flushNow();
+      userData.dispose();
+    }
+    this.lockListener?.dispose();
+    this.downloadManager?.dispose();
+    this.viewerListener?.dispose();
+    this.viewerRepo?.dispose();
+    this.catalogRepo?.dispose();
+    this.userDataRepo = undefined;
+    this.downloadManager = undefined;
+    this.catalogRepo = undefined;
+    super.dispose();
+  }
+
+  /** Waits for the user data and the downloads to be on disk; the host calls it before it exits. */
+  async shutDown(): Promise<void> {
+    const userData = this.userDataRepo;
+    const downloads = this.downloadManager;
+    await Promise.all([userData?.flushNow(), downloads?.stop()]);
+    this.dispose();
+    await userData?.whenSaved;
+  }
+
+  private async openUserData(store: LocalStore, profile: Profile): Promise<UserDataRepository> {
+    const viewer = this.viewerRepo?.active;
+    const storageId = viewer ? viewer.storageIdFor(profile.id) : profile.id;
+    const repo = new UserDataRepository(store, storageId);
+    await repo.load();
+    return repo;
+  }
+
+  private installUserData(repo: UserDataRepository): void {
+    this.userDataRepo = repo;
+    this.lockListener = repo.addLockRevisionListener(() => this.notifyListeners());
+  }
+
+  private async tearDown(): Promise<void> {
+    const downloads = this.downloadManager;
+    if (downloads) {
+      this.downloadManager = undefined;
+      await downloads.stop();
+      downloads.dispose();
+    }
+    const userData = this.userDataRepo;
+    if (userData) {
+      this.lockListener?.dispose();
+      this.lockListener = undefined;
+      await userData.flushNow();
+      userData.dispose();
+      this.userDataRepo = undefined;
+    }
+    const catalog = this.catalogRepo;
+    if (catalog) {
+      catalog.dispose();
+      this.catalogRepo = undefined;
+    }
+  }
+
+  private fail(failure: Failure): void {
+    if (this.disposed) return;
+    this.lastFailure = failure;
+    this.currentPhase = 'failed';
+    log.warn('session', `connection failed: ${failure.message}`);
+    this.notifyListeners();
+  }
+
+  private setPhase(phase: SessionPhase): void {
+    if (this.disposed) return;
+    this.currentPhase = phase;
+    this.notifyListeners();
+  }
+}
+
+/** The download source: the stream address and headers of an entry, from the client of its connection. */
+export function downloadRequest(client: PlaylistClient, entry: DownloadEntry): DownloadRequest {
+  const url =
+    entry.kind === 'movie'
+      ? client.movieStreamUrl({ streamId: entry.streamId, containerExtension: entry.ext })
+      : client.episodeStreamUrl({ id: entry.streamId, containerExtension: entry.ext });
+  return { url, headers: client.streamHeaders };
+}
+
+export type { Result };
