@@ -88,7 +88,7 @@ export async function* gunzipIfNeeded(body: AsyncIterable<Uint8Array>): AsyncGen
 const singleByteEncodings = /^(iso-8859-\d+|latin-?1|windows-125\d|us-ascii|ascii)$/i;
 
 /** Text of a guide: UTF-8, unless its XML declaration names a single-byte encoding. */
-async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+export async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   let decoder: InstanceType<typeof TextDecoder> | undefined;
   for await (const chunk of bytes) {
     if (decoder === undefined) {
@@ -161,8 +161,9 @@ export class M3uClient implements PlaylistClient {
     readonly profile: Profile,
     options: M3uClientOptions = {},
   ) {
-    this.headers = { 'User-Agent': userAgentFor(profile), Accept: '*/*' };
-    this.streamHeaders = Object.freeze({ ...this.headers });
+    this.streamHeaders = Object.freeze({ 'User-Agent': userAgentFor(profile), Accept: '*/*' });
+    // Compressed transfer is the HTTP client's own business; the player's headers stay as they are.
+    this.headers = { ...this.streamHeaders, 'Accept-Encoding': 'gzip' };
     this.base = new Agent();
     this.agent = this.base.compose(interceptors.redirect({ maxRedirections: M3uPolicy.maxRedirections }));
     this.now = options.now ?? (() => new Date());
@@ -389,7 +390,8 @@ export class M3uClient implements PlaylistClient {
       const body = decoded(response.body, header(response.headers, 'content-encoding'));
       return await XmltvReader.parse(guideText(gunzipIfNeeded(body)), ids, from, to);
     } catch (e) {
-      log.error('m3u.epg', e);
+      // Closing the client cuts a guide transfer short on purpose.
+      if (!this.closed) log.error('m3u.epg', e);
       return undefined;
     }
   }

@@ -153,6 +153,20 @@ describe('M3uClient against the fake provider', () => {
     expect(!r.ok && r.failure.message).toBe(message);
   });
 
+  it('signs in to a playlist without channels, saying so', async () => {
+    const empty = await startProvider({ seed: 1, live: 0, movies: 0, series: 0 });
+    try {
+      const c = client(`${empty.url}/m3u/plain.m3u`);
+      const r = await c.authenticate();
+      expect(r.ok && [r.value.authenticated, r.value.message]).toEqual([
+        true,
+        'This playlist has no channels.',
+      ]);
+    } finally {
+      await empty.close();
+    }
+  });
+
   it('a refused panel link is a rejected sign-in; an unreachable one a network failure', async () => {
     const refused = await client('/get.php?username=demo&password=wrong').authenticate();
     expect(!refused.ok && refused.failure.kind).toBe('auth');

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { Programme } from '@lumenreel/core/data/models/guide';
 import { describe, expect, it } from 'vitest';
-import { guideWindow, gunzipIfNeeded, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
+import { guideText, guideWindow, gunzipIfNeeded, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
 
 const at = (h: number) => new Date(Date.UTC(2026, 0, 9, h));
 const hourly = (n: number) =>
@@ -54,5 +55,32 @@ describe('gunzipIfNeeded', () => {
   it('keeps an empty body and a one-byte body as they are', async () => {
     expect(await text([])).toBe('');
     expect(await text([Buffer.from('x')])).toBe('x');
+  });
+});
+
+describe('guide text', () => {
+  async function decode(chunks: Uint8Array[]): Promise<string> {
+    let out = '';
+    for await (const t of guideText(
+      (async function* () {
+        yield* chunks;
+      })(),
+    ))
+      out += t;
+    return out;
+  }
+
+  it('honours a declared single-byte encoding, as in the XMLTV test input', async () => {
+    const bytes = readFileSync('/work/shared/corpus/xmltv/xmltv-project-t-data/test_livre.xml');
+    expect(await decode([bytes])).toContain('<title>\u00a3</title>');
+  });
+
+  it('reads UTF-8 with characters split across chunks and replaces malformed bytes', async () => {
+    const bytes = Buffer.from(
+      "<?xml version='1.0'?><t>Caf\u00e9 \u041c\u0443\u0437\u044b\u043a\u0430</t>",
+      'utf8',
+    );
+    expect(await decode(Array.from(bytes, (b) => Uint8Array.of(b)))).toBe(bytes.toString('utf8'));
+    expect(await decode([Uint8Array.of(0x3c, 0x74, 0x3e, 0xff, 0x3c)])).toBe('<t>\ufffd<');
   });
 });
