@@ -345,17 +345,18 @@ export class DownloadManager extends ChangeNotifier {
         if (!isExpectedFailure(e)) log.error('downloads.transfer', e);
       }
     }
+    // Measured before the end is signalled, so that `stop` saves the finished state.
+    const size = ok ? await fileLength(this.fileFor(start)).catch(() => undefined) : undefined;
     this.current = undefined;
     t.end();
     if (this.isDisposed) return;
     const entry = this.entryFor(start.id);
     if (t.reason !== 'removed' && entry !== undefined) {
       if (ok) {
-        const size = await fileLength(this.fileFor(entry)).catch(() => entry.received);
-        const now = this.entryFor(start.id) ?? entry;
-        this.replace(now.copyWith({ state: 'done', received: size, total: size, problem: undefined }));
+        const length = size ?? entry.received;
+        this.replace(entry.copyWith({ state: 'done', received: length, total: length, problem: undefined }));
         this.failureCounts.delete(start.id);
-        log.info('downloads', `finished ${start.id} (${formatBytes(size)})`);
+        log.info('downloads', `finished ${start.id} (${formatBytes(length)})`);
       } else if (t.reason === 'paused') {
         this.replace(entry.copyWith({ state: 'paused' }));
       } else if (t.reason === 'held' || t.reason === 'shutdown') {

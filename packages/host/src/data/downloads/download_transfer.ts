@@ -80,11 +80,9 @@ function isConnectionError(e: unknown): boolean {
   return false;
 }
 
-/** Whether a failure is one a network produces, as opposed to a fault worth a stack in the log. */
+/** Socket errors, protocol errors and time-outs are a network's normal trouble; anything else gets its stack logged. */
 export function isExpectedFailure(e: unknown): boolean {
-  return (
-    e instanceof DownloadRefusal || e instanceof DownloadFileError || isTimeout(e) || isConnectionError(e)
-  );
+  return isTimeout(e) || isConnectionError(e);
 }
 
 /** The reason written to the log after "id stopped: ". */

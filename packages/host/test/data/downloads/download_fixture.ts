@@ -27,6 +27,8 @@ export interface Fixture {
   sourceCalls: number;
   /** Replaces the address the source answers (for a dead port, say). */
   urlOverride: string | undefined;
+  /** Makes the source raise this instead of answering. */
+  sourceError: Error | undefined;
   source: DownloadSource;
   make(policy?: Partial<DownloadPolicy>, store?: DownloadStore, root?: string): DownloadManager;
   close(): Promise<void>;
@@ -53,8 +55,10 @@ export async function fixture(): Promise<Fixture> {
     base: `http://127.0.0.1:${port}`,
     sourceCalls: 0,
     urlOverride: undefined,
+    sourceError: undefined,
     source: (e) => {
       f.sourceCalls++;
+      if (f.sourceError !== undefined) throw f.sourceError;
       const path = e.kind === 'movie' ? 'movie' : 'series';
       return {
         url: f.urlOverride ?? `${f.base}/${path}/u/p/${e.streamId}.${e.ext}`,

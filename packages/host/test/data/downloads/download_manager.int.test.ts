@@ -234,6 +234,24 @@ describe('failure classes', () => {
     expect(logLines(since)).toContain(`warn downloads: movie:1 stopped: the server answered ${status}`);
   });
 
+  it('logs an unexpected fault with its stack and retries it like a network failure', async () => {
+    f.sourceError = new TypeError('boom');
+    const m = f.make({ retryDelaysMs: [60_000] });
+    await m.load();
+    m.start();
+    const since = log.entries().length;
+    m.add(film('1'));
+    await until(() => f.sourceCalls === 1 && m.activeId === undefined);
+    expect(logLines(since)).toEqual(
+      expect.arrayContaining([
+        'warn downloads: movie:1 stopped: TypeError',
+        'error downloads.transfer: TypeError: boom',
+      ]),
+    );
+    expect(m.entryFor('movie:1')?.state).toBe('queued');
+    await m.stop();
+  });
+
   it('retries a stalled body as a network failure', async () => {
     f.vod.add('movie', '2', { size: mb, seed: 2 });
     f.vod.faults.stallAfterBytes = 100_000;
