@@ -6,4 +6,4 @@ import { xmltvRoute } from './xmltv.ts';
 import { xtreamRoute } from './xtream.ts';
 
 /** Every route the provider answers, tried in order; the first that returns true handled it. */
-export const routes: Route[] = [xtreamRoute, m3uRoute, xmltvRoute, vodRoute];
+export const routes: Route[] = [xtreamRoute, m3uRoute, xmltvRoute, vodRoute, mediaRoute];

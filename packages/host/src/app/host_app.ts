@@ -8,7 +8,11 @@ import { AutostartHost } from '../core/autostart.ts';
 import { loadLicenses } from '../core/licenses.ts';
 import { defaultDataDir } from '../core/paths.ts';
 import { installErrorHooks } from '../core/zone.ts';
+import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
+import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
+import { Session } from '../state/session.ts';
+import { serveSession } from '../state/session_bridge.ts';
 import type { HostArgs } from './args.ts';
 import { ApiServer } from './server.ts';
 
@@ -19,6 +23,8 @@ export interface RunningHost {
   dataDir: string;
   server: ApiServer;
   bridge: BridgeHost;
+  session: Session;
+  /** Flushes user data and stops downloads, then closes everything. */
   dispose(): Promise<void>;
 }
 
@@ -36,7 +42,12 @@ export function logSnapshot(): LogSnapshot {
 }
 
 /** Start-up in its fixed order; the last step serves the page, which is the user interface. */
-export async function startHost(args: HostArgs): Promise<RunningHost> {
+export interface StartOptions {
+  /** Tests without a Secret Service go straight to the vault. */
+  secrets?: SecretStoreOptions;
+}
+
+export async function startHost(args: HostArgs, options: StartOptions = {}): Promise<RunningHost> {
   // The guarded zone: from here on nothing the program raises ends the process.
   installErrorHooks();
   const dataDir = args.dataDir ?? defaultDataDir();
@@ -74,15 +85,27 @@ export async function startHost(args: HostArgs): Promise<RunningHost> {
   );
   disposables.add(bridge.serve(autostartChannel, { setEnabled: (on) => autostart.setEnabled(Boolean(on)) }));
 
+  const session = new Session({ dataDir, secrets: options.secrets });
+  disposables.add(serveSession(bridge, session));
+
+  const players = new PlayerHost(bridge, () => session.settings);
+  disposables.add(servePlayers(bridge, players));
+
   const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });
+  server.route('/frames/', players.framesRoute);
   const url = await server.listen();
   disposables.add(toDisposable(() => void server.close()));
+  // The root's first step: the session starts once the page can be served.
+  const started = session.start().catch((e: unknown) => log.error('session', e));
   return {
     url,
     dataDir,
     server,
     bridge,
+    session,
     async dispose() {
+      await started;
+      await session.shutDown();
       await server.close();
       disposables.dispose();
     },

@@ -1,0 +1,185 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import type { EngineEvent, EngineMessage, EngineRequest } from './engine_protocol.ts';
+import { frameHeaderBytes } from './engine_protocol.ts';
+
+const entry = fileURLToPath(new URL('./engine_process.ts', import.meta.url));
+
+/** A whole frame: the 12-byte header followed by rgb0 rows. */
+export type FrameSink = (frame: Buffer) => void;
+
+type Distribute<R> = R extends { op: infer O } ? Omit<R, 'id'> & { op: O } : never;
+type Request = Distribute<EngineRequest>;
+
+/** Splits the frame pipe back into whole frames. */
+export class FrameSplitter {
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  constructor(private readonly onFrame: (frame: Buffer) => void) {}
+
+  push(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    while (this.buffered >= 4) {
+      const head = this.chunks[0]!.length >= 4 ? this.chunks[0]! : Buffer.concat(this.chunks);
+      const size = head.readUInt32LE(0) + 4;
+      if (this.buffered < size) return;
+      const all = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks);
+      this.onFrame(all.subarray(0, size));
+      const rest = all.subarray(size);
+      this.chunks = rest.length ? [rest] : [];
+      this.buffered = rest.length;
+    }
+  }
+}
+
+/**
+ * The host's end of one engine process. Requests answer with the engine's result; a request that the
+ * engine refuses rejects with its error text. When the process dies the client reports it once and
+ * starts a fresh process, with the same creation options, at the next request.
+ */
+export class EngineClient implements Disposable {
+  private child: ChildProcess | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: string | null) => void; reject: (e: Error) => void }
+  >();
+  private readonly eventListeners = new Set<(event: EngineEvent) => void>();
+  private readonly exitListeners = new Set<(reason: string) => void>();
+  private frameSink: FrameSink | undefined;
+  private videoSize: [number, number] = [0, 0];
+  private disposed = false;
+  private starting: Promise<void> | undefined;
+
+  constructor(
+    private readonly options: [string, string][],
+    private readonly extraEnv: Record<string, string> = {},
+  ) {}
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  onEvent(listener: (event: EngineEvent) => void): Disposable {
+    this.eventListeners.add(listener);
+    return toDisposable(() => this.eventListeners.delete(listener));
+  }
+
+  /** The process ended without being asked to. */
+  onExit(listener: (reason: string) => void): Disposable {
+    this.exitListeners.add(listener);
+    return toDisposable(() => this.exitListeners.delete(listener));
+  }
+
+  /** Starts the process and creates the engine; later calls reuse it while it lives. */
+  start(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('The engine was disposed.'));
+    if (this.child && this.starting) return this.starting;
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      env: { ...process.env, ...this.extraEnv },
+      serialization: 'json',
+    });
+    this.child = child;
+    const splitter = new FrameSplitter((frame) => this.frameSink?.(frame));
+    const framePipe = child.stdio[4] as NodeJS.ReadableStream | null;
+    framePipe?.on('data', (chunk: Buffer) => splitter.push(chunk));
+    framePipe?.on('error', () => {});
+    child.on('message', (m) => this.receive(m as EngineMessage));
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = undefined;
+      this.starting = undefined;
+      const reason = signal
+        ? `the media engine was stopped (${signal})`
+        : `the media engine exited (${code})`;
+      for (const p of this.pending.values()) p.reject(new Error(reason));
+      this.pending.clear();
+      if (!this.disposed) for (const l of [...this.exitListeners]) l(reason);
+    });
+    this.starting = (async () => {
+      await this.send(child, { op: 'create', options: this.options });
+      if (this.videoSize[0] > 0)
+        await this.send(child, { op: 'video', width: this.videoSize[0], height: this.videoSize[1] });
+    })();
+    return this.starting;
+  }
+
+  private receive(m: EngineMessage): void {
+    if (m.t === 'event') {
+      for (const l of [...this.eventListeners]) l(m.event);
+      return;
+    }
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    if (m.ok) p.resolve(m.value ?? null);
+    else p.reject(new Error(m.error));
+  }
+
+  private send(child: ChildProcess, req: Request): Promise<string | null> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (!child.connected) {
+        reject(new Error('the media engine is not running'));
+        return;
+      }
+      this.pending.set(id, { resolve, reject });
+      child.send({ ...req, id } as EngineRequest);
+    });
+  }
+
+  private async request(req: Request): Promise<string | null> {
+    await this.start();
+    const child = this.child;
+    if (!child) throw new Error('the media engine is not running');
+    return this.send(child, req);
+  }
+
+  setProperty(name: string, value: string): Promise<void> {
+    return this.request({ op: 'setProperty', name, value }).then(() => undefined);
+  }
+
+  /** The property as text; an empty text counts as no value. */
+  async getProperty(name: string): Promise<string | undefined> {
+    const v = await this.request({ op: 'getProperty', name });
+    return v === null || v === '' ? undefined : v;
+  }
+
+  command(...args: string[]): Promise<void> {
+    return this.request({ op: 'command', args }).then(() => undefined);
+  }
+
+  /** Opens a URL or a local path; each header goes as "Name: value". */
+  open(target: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const fields = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+    return this.request({ op: 'open', target, headers: fields }).then(() => undefined);
+  }
+
+  /** Frames at up to this size go to `sink`; a size of 0 stops them. */
+  async setVideo(width: number, height: number, sink: FrameSink | undefined): Promise<void> {
+    this.videoSize = [width, height];
+    this.frameSink = sink;
+    if (this.child) await this.request({ op: 'video', width, height });
+  }
+
+  /** Ends the process, politely first. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.frameSink = undefined;
+    const child = this.child;
+    this.child = undefined;
+    for (const p of this.pending.values()) p.reject(new Error('The engine was disposed.'));
+    this.pending.clear();
+    if (!child) return;
+    if (child.connected) child.send({ id: 0, op: 'dispose' } satisfies EngineRequest);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    timer.unref();
+    child.once('exit', () => clearTimeout(timer));
+  }
+}
+
+export { frameHeaderBytes };

@@ -1,0 +1,370 @@
+// An engine process: one libmpv instance for one player. A decoder crash ends only this process.
+import { Socket } from 'node:net';
+import koffi from 'koffi';
+import {
+  type EngineEvent,
+  type EngineMessage,
+  type EngineRequest,
+  frameHeaderBytes,
+  httpErrorOf,
+  isReportedError,
+  redactUrls,
+} from './engine_protocol.ts';
+import {
+  libmpvApi,
+  MpvEndFileReason,
+  MpvEvent,
+  MpvFormat,
+  MpvRenderParam,
+  mpvRenderUpdateFrame,
+  mpvTypes,
+} from './libmpv.ts';
+
+const mpv = libmpvApi();
+const T = mpvTypes();
+
+type Handle = unknown;
+let handle: Handle | undefined;
+let closing = false;
+
+function send(message: EngineMessage): void {
+  if (process.connected) process.send?.(message);
+}
+function emit(event: EngineEvent): void {
+  send({ t: 'event', event });
+}
+
+/** Reported state, so that each event goes out only when its value changes. */
+const state = {
+  pause: false,
+  pausedForCache: false,
+  fileLoaded: false,
+  playing: undefined as boolean | undefined,
+  buffering: undefined as boolean | undefined,
+  eof: undefined as boolean | undefined,
+  width: 0,
+  height: 0,
+  fileErrors: [] as string[],
+  httpError: undefined as string | undefined,
+};
+
+function setPlaying(): void {
+  const playing = state.fileLoaded && !state.pause;
+  if (playing !== state.playing) {
+    state.playing = playing;
+    emit({ type: 'playing', value: playing });
+  }
+}
+function setBuffering(value: boolean): void {
+  if (value !== state.buffering) {
+    state.buffering = value;
+    emit({ type: 'buffering', value });
+  }
+}
+function reportError(text: string): void {
+  const clean = redactUrls(text.trim());
+  if (!state.fileErrors.includes(clean)) state.fileErrors.push(clean);
+  emit({ type: 'error', text: state.httpError ? `${clean} (${state.httpError})` : clean });
+}
+
+const observed = [
+  ['pause', MpvFormat.flag],
+  ['paused-for-cache', MpvFormat.flag],
+  ['time-pos', MpvFormat.double],
+  ['duration', MpvFormat.double],
+  ['demuxer-cache-time', MpvFormat.double],
+  ['eof-reached', MpvFormat.flag],
+  ['sub-text', MpvFormat.string],
+  ['track-list', MpvFormat.none],
+  ['dwidth', MpvFormat.int64],
+  ['dheight', MpvFormat.int64],
+] as const;
+
+function onProperty(name: string, format: number, data: unknown): void {
+  const has = format !== MpvFormat.none && data !== null;
+  const flag = () => koffi.decode(data, 'int') !== 0;
+  const real = () => koffi.decode(data, 'double') as number;
+  switch (name) {
+    case 'pause':
+      if (has) state.pause = flag();
+      setPlaying();
+      return;
+    case 'paused-for-cache':
+      state.pausedForCache = has && flag();
+      if (state.fileLoaded) setBuffering(state.pausedForCache);
+      return;
+    case 'time-pos':
+      if (has) emit({ type: 'position', seconds: real() });
+      return;
+    case 'duration':
+      if (has) emit({ type: 'duration', seconds: real() });
+      return;
+    case 'demuxer-cache-time':
+      if (has) emit({ type: 'bufferedPosition', seconds: real() });
+      return;
+    case 'eof-reached': {
+      const value = has && flag();
+      if (value !== state.eof) {
+        state.eof = value;
+        emit({ type: 'endOfFile', value });
+      }
+      return;
+    }
+    case 'sub-text':
+      emit({ type: 'subtitleText', text: has ? String(koffi.decode(data, 'const char *') ?? '') : '' });
+      return;
+    case 'track-list':
+      emit({ type: 'tracks' });
+      return;
+    case 'dwidth':
+      state.width = has ? Number(koffi.decode(data, 'int64_t')) : 0;
+      return;
+    case 'dheight':
+      state.height = has ? Number(koffi.decode(data, 'int64_t')) : 0;
+      return;
+  }
+}
+
+function onEvent(id: number, data: unknown): void {
+  switch (id) {
+    case MpvEvent.propertyChange: {
+      const p = koffi.decode(data, T.eventProperty) as { name: string; format: number; data: unknown };
+      onProperty(p.name, p.format, p.data);
+      return;
+    }
+    case MpvEvent.logMessage: {
+      const m = koffi.decode(data, T.logMessage) as { prefix: string; level: string; text: string };
+      const http = httpErrorOf(m.prefix, m.text);
+      if (http) state.httpError = http;
+      if (isReportedError(m.prefix, m.level, m.text)) reportError(m.text);
+      return;
+    }
+    case MpvEvent.startFile:
+      state.fileLoaded = false;
+      state.fileErrors = [];
+      state.httpError = undefined;
+      setBuffering(true);
+      setPlaying();
+      return;
+    case MpvEvent.fileLoaded:
+      state.fileLoaded = true;
+      setPlaying();
+      return;
+    case MpvEvent.playbackRestart:
+      setBuffering(state.pausedForCache);
+      return;
+    case MpvEvent.endFile: {
+      const e = koffi.decode(data, T.endFile) as { reason: number; error: number };
+      state.fileLoaded = false;
+      setPlaying();
+      setBuffering(false);
+      if (e.reason === MpvEndFileReason.error) {
+        // The opening failed: say why with everything this file logged, HTTP status first.
+        const why = [state.httpError, ...state.fileErrors].filter((x): x is string => !!x);
+        const text = `${mpv.errorString(e.error)}${why.length ? `: ${why.join('; ')}` : ''}`;
+        emit({ type: 'error', text });
+      }
+      return;
+    }
+    case MpvEvent.shutdown:
+      closing = true;
+      return;
+  }
+}
+
+/** Events are read by mpv_wait_event run as an asynchronous call; never by callbacks registered with mpv. */
+function eventLoop(h: Handle): void {
+  if (closing) return;
+  mpv.waitEvent.async(h, 0.5, (err: unknown, ev: unknown) => {
+    if (err || closing) return;
+    try {
+      for (let e = ev; ; ) {
+        const event = koffi.decode(e, T.event) as { event_id: number; data: unknown };
+        if (event.event_id === MpvEvent.none) break;
+        onEvent(event.event_id, event.data);
+        if (closing) return;
+        // Drain what is queued without another thread hop.
+        e = mpv.waitEvent(h, 0) as unknown;
+      }
+    } catch (e) {
+      emit({ type: 'error', text: `engine event: ${e instanceof Error ? e.message : String(e)}` });
+    }
+    eventLoop(h);
+  });
+}
+
+// ---- Video: the software render API, frames written to the pipe on fd 4. ----
+
+const frames = new Socket({ fd: 4, readable: false, writable: true });
+frames.on('error', () => {});
+let renderContext: unknown;
+let renderTimer: NodeJS.Timeout | undefined;
+let wantWidth = 0;
+let wantHeight = 0;
+let inFlight = 0;
+const pool: Buffer[] = [];
+const skipParams = [
+  { type: 13, data: new Int32Array([1]) },
+  { type: MpvRenderParam.invalid, data: null },
+];
+const rgb0 = Buffer.from('rgb0\0');
+
+/** The render size: the view's size, never above the picture's own, width a multiple of 16. */
+function renderSize(): [number, number] {
+  const vw = state.width > 0 ? state.width : wantWidth;
+  const vh = state.height > 0 ? state.height : wantHeight;
+  const scale = Math.min(1, wantWidth / vw, wantHeight / vh);
+  const w = Math.max(16, Math.floor((vw * scale) / 16) * 16);
+  const h = Math.max(2, Math.round((w / vw) * vh));
+  return [w, h];
+}
+
+function renderTick(): void {
+  if (!renderContext) return;
+  const flags = BigInt(mpv.renderUpdate(renderContext) as bigint | number);
+  if ((flags & BigInt(mpvRenderUpdateFrame)) === 0n) return;
+  if (inFlight >= 2 || state.width === 0) {
+    mpv.renderRender(renderContext, skipParams);
+    return;
+  }
+  const [w, h] = renderSize();
+  const bytes = frameHeaderBytes + w * h * 4;
+  let buf = pool.pop();
+  if (!buf || buf.length !== bytes) buf = Buffer.allocUnsafe(bytes);
+  buf.writeUInt32LE(bytes - 4, 0);
+  buf.writeUInt32LE(w, 4);
+  buf.writeUInt32LE(h, 8);
+  const params = [
+    { type: MpvRenderParam.swSize, data: new Int32Array([w, h]) },
+    { type: MpvRenderParam.swFormat, data: rgb0 },
+    { type: MpvRenderParam.swStride, data: new BigUint64Array([BigInt(w * 4)]) },
+    { type: MpvRenderParam.swPointer, data: buf.subarray(frameHeaderBytes) },
+    // Presentation timing is the page's; the render must never block this loop.
+    { type: 12, data: new Int32Array([0]) },
+    { type: MpvRenderParam.invalid, data: null },
+  ];
+  mpv.renderRender(renderContext, params);
+  inFlight++;
+  const sent = buf;
+  frames.write(sent, () => {
+    inFlight--;
+    if (pool.length < 3) pool.push(sent);
+  });
+}
+
+function attachVideo(h: Handle, width: number, height: number): string | undefined {
+  wantWidth = Math.max(0, Math.floor(width));
+  wantHeight = Math.max(0, Math.floor(height));
+  if (wantWidth > 0 && wantHeight > 0) {
+    if (!renderContext) {
+      const out: unknown[] = [null];
+      const rc = mpv.renderCreate(out, h, [
+        { type: MpvRenderParam.apiType, data: Buffer.from('sw\0') },
+        { type: MpvRenderParam.invalid, data: null },
+      ]);
+      if (rc < 0) return mpv.errorString(rc);
+      renderContext = out[0];
+      const vo = mpv.setPropertyString(h, 'vo', 'libmpv');
+      if (vo < 0) return mpv.errorString(vo);
+      renderTimer = setInterval(renderTick, 4);
+    }
+    return undefined;
+  }
+  detachVideo(h);
+  return undefined;
+}
+
+function detachVideo(h: Handle): void {
+  if (!renderContext) return;
+  clearInterval(renderTimer);
+  renderTimer = undefined;
+  mpv.setPropertyString(h, 'vo', 'null');
+  mpv.renderFree(renderContext);
+  renderContext = undefined;
+}
+
+// ---- Requests ----
+
+function check(code: number): void {
+  if (code < 0) throw new Error(mpv.errorString(code));
+}
+
+function getProperty(h: Handle, name: string): string | null {
+  const p = mpv.getPropertyString(h, name);
+  if (p === null) return null;
+  const text = koffi.decode(p, 'char', -1) as string;
+  mpv.free(p);
+  return text;
+}
+
+function create(options: [string, string][]): void {
+  if (handle) return;
+  const h = mpv.create();
+  if (!h) throw new Error('mpv_create failed');
+  for (const [name, value] of options) {
+    const rc = mpv.setOptionString(h, name, value);
+    if (rc < 0) throw new Error(`option ${name}: ${mpv.errorString(rc)}`);
+  }
+  check(mpv.initialize(h));
+  // Warnings are requested only to catch ffmpeg's HTTP status line; reported errors stay level "error".
+  check(mpv.requestLogMessages(h, 'warn'));
+  for (const [i, [name, format]] of observed.entries()) check(mpv.observeProperty(h, i + 1, name, format));
+  handle = h;
+  eventLoop(h);
+}
+
+function shutdown(): void {
+  if (handle && !closing) {
+    closing = true;
+    detachVideo(handle);
+    mpv.terminateDestroy(handle);
+  }
+  handle = undefined;
+  process.exit(0);
+}
+
+function handle_(req: EngineRequest): string | null | undefined {
+  if (req.op === 'create') {
+    create(req.options);
+    return undefined;
+  }
+  if (req.op === 'dispose') {
+    shutdown();
+    return undefined;
+  }
+  const h = handle;
+  if (!h) throw new Error('the engine was not created');
+  switch (req.op) {
+    case 'setProperty':
+      check(mpv.setPropertyString(h, req.name, req.value));
+      return undefined;
+    case 'getProperty':
+      return getProperty(h, req.name);
+    case 'command':
+      check(mpv.command(h, [...req.args, null]));
+      return undefined;
+    case 'open':
+      check(mpv.command(h, ['change-list', 'http-header-fields', 'clr', '', null]));
+      for (const field of req.headers)
+        check(mpv.command(h, ['change-list', 'http-header-fields', 'append', field, null]));
+      check(mpv.command(h, ['loadfile', req.target, 'replace', null]));
+      return undefined;
+    case 'video': {
+      const error = attachVideo(h, req.width, req.height);
+      if (error) throw new Error(error);
+      return undefined;
+    }
+  }
+}
+
+process.on('message', (raw) => {
+  const req = raw as EngineRequest;
+  try {
+    const value = handle_(req);
+    send({ t: 'reply', id: req.id, ok: true, value: value ?? null });
+  } catch (e) {
+    send({ t: 'reply', id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+});
+// The host went away: nothing is left to play for.
+process.on('disconnect', shutdown);

@@ -1,0 +1,64 @@
+import type { Track } from '@lumenreel/core/bridge/services/player_service';
+import type { Disposable } from '@lumenreel/core/core/lifecycle';
+import type { EngineEvent } from './engine/engine_protocol.ts';
+
+export type { EngineEvent };
+
+/** What the controller needs of the media engine; the engine client over IPC is the real one. */
+export interface PlaybackEngine extends Disposable {
+  start(): Promise<void>;
+  setProperty(name: string, value: string): Promise<void>;
+  getProperty(name: string): Promise<string | undefined>;
+  command(...args: string[]): Promise<void>;
+  open(target: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  onEvent(listener: (event: EngineEvent) => void): Disposable;
+  /** The engine ended without being asked to (a crash); the next request starts a fresh one. */
+  onExit(listener: (reason: string) => void): Disposable;
+  setVideo(width: number, height: number, sink: ((frame: Buffer) => void) | undefined): Promise<void>;
+}
+
+export interface TrackLists {
+  audio: Track[];
+  subtitle: Track[];
+  audioSelected: string;
+  subtitleSelected: string;
+}
+
+const auto: Track = { id: 'auto' };
+const none: Track = { id: 'no' };
+
+/** Reads libmpv's "track-list" text: "auto" and "no" first, then the stream's own tracks. */
+export function parseTrackList(text: string | undefined): TrackLists {
+  const lists: TrackLists = {
+    audio: [auto, none],
+    subtitle: [auto, none],
+    audioSelected: 'no',
+    subtitleSelected: 'no',
+  };
+  if (!text) return lists;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return lists;
+  }
+  if (!Array.isArray(value)) return lists;
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) continue;
+    const t = item as Record<string, unknown>;
+    if (typeof t.id !== 'number' && typeof t.id !== 'string') continue;
+    const track: Track = {
+      id: String(t.id),
+      title: typeof t.title === 'string' ? t.title : undefined,
+      language: typeof t.lang === 'string' ? t.lang : undefined,
+    };
+    if (t.type === 'audio') {
+      lists.audio.push(track);
+      if (t.selected === true) lists.audioSelected = track.id;
+    } else if (t.type === 'sub') {
+      lists.subtitle.push(track);
+      if (t.selected === true) lists.subtitleSelected = track.id;
+    }
+  }
+  return lists;
+}

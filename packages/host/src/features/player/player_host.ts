@@ -1,0 +1,181 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  type PlayerService,
+  type PlayerSnapshot,
+  playerTopic,
+} from '@lumenreel/core/bridge/services/player_service';
+import { Failures, failureToData } from '@lumenreel/core/core/failure';
+import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { Result } from '@lumenreel/core/core/result';
+import { Playable } from '@lumenreel/core/features/player/playable';
+import type { BridgeHost } from '../../bridge/bridge_host.ts';
+import {
+  PlaybackController,
+  type PlaybackControllerOptions,
+  type PlaybackSettings,
+} from './playback_controller.ts';
+
+export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapshot {
+  const s = c.stats;
+  const w = c.seekWindow;
+  return {
+    id,
+    phase: c.phase,
+    failure: c.failure ? failureToData(c.failure) : null,
+    playable: c.playable ? c.playable.toData() : null,
+    position: c.position,
+    displayPosition: c.displayPosition,
+    duration: c.duration,
+    effectiveDuration: c.effectiveDuration,
+    isSeekable: c.isSeekable,
+    seekWindow: w ? { start: w.start, end: w.end } : null,
+    cacheRanges: (c.cache?.ranges ?? []).map((r) => ({ start: r.start, end: r.end })),
+    stats: s
+      ? {
+          hwdec: s.hwdec,
+          videoFormat: s.videoFormat,
+          width: s.width,
+          height: s.height,
+          fps: s.fps,
+          droppedFrames: s.droppedFrames,
+          resolutionLabel: s.resolutionLabel,
+          decoderLabel: s.decoderLabel,
+          isStruggling: s.isStruggling,
+        }
+      : null,
+    feedPercent: c.feedPercent ?? null,
+    isFeedSlow: c.isFeedSlow,
+    isReconnecting: c.isReconnecting,
+    reconnectAttempts: c.attempts,
+    warning: c.warning ?? null,
+    audioTracks: c.audioTracks,
+    subtitleTracks: c.subtitleTracks,
+    audioTrack: c.audioTrack,
+    subtitleTrack: c.subtitleTrack,
+    subtitleText: c.subtitleText,
+    rate: c.rate,
+    volume: c.volume,
+    fit: c.fit,
+    zoom: c.zoom,
+  };
+}
+
+interface Entry {
+  controller: PlaybackController;
+  topic: Disposable;
+}
+
+/** Every player page's controller, by id; each is published as "player/<id>" and streams "/frames/<id>". */
+export class PlayerHost implements Disposable {
+  private readonly players = new Map<string, Entry>();
+  private next = 1;
+
+  constructor(
+    private readonly bridge: BridgeHost,
+    private readonly settings: () => PlaybackSettings,
+    private readonly options: PlaybackControllerOptions = {},
+    /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
+    private readonly maxPlayers = 4,
+  ) {}
+
+  controller(id: string): PlaybackController | undefined {
+    return this.players.get(id)?.controller;
+  }
+
+  get size(): number {
+    return this.players.size;
+  }
+
+  create(): string {
+    while (this.players.size >= this.maxPlayers) {
+      const oldest = this.players.keys().next().value;
+      if (oldest === undefined) break;
+      this.disposePlayer(oldest);
+    }
+    const id = `p${this.next++}`;
+    const controller = new PlaybackController(this.settings(), this.options);
+    const topic = this.bridge.publish(playerTopic(id), controller, () => playerSnapshot(id, controller));
+    this.players.set(id, { controller, topic });
+    return id;
+  }
+
+  disposePlayer(id: string): void {
+    const e = this.players.get(id);
+    if (!e) return;
+    this.players.delete(id);
+    e.topic.dispose();
+    e.controller.dispose();
+  }
+
+  /** The bridge service. */
+  service(): PlayerService {
+    const c = (id: string) => this.controller(String(id));
+    const missing = () => Result.err<void>(Failures.notFound('This player'));
+    return {
+      create: () => Result.ok(this.create()),
+      load: async (id, data) => {
+        const controller = c(id);
+        if (!controller) return missing();
+        const playable = Playable.fromData(data);
+        if (!playable) return Result.err(Failures.playback('This item cannot be played.'));
+        await controller.load(playable);
+        return Result.ok(undefined);
+      },
+      retry: async (id) => {
+        const controller = c(id);
+        if (!controller) return missing();
+        await controller.retry();
+        return Result.ok(undefined);
+      },
+      playPause: (id) => c(id)?.playPause(),
+      seek: (id, p) => c(id)?.seek(Number(p)),
+      skip: (id, d) => c(id)?.skip(Number(d)),
+      setRate: (id, r) => c(id)?.setRate(Number(r)),
+      setVolume: (id, v) => c(id)?.setVolume(Number(v)),
+      setZoom: (id, z) => c(id)?.setZoom(Number(z)),
+      setFit: (id, f) => {
+        if (f === 'contain' || f === 'cover' || f === 'fill') c(id)?.setFit(f);
+      },
+      selectAudioTrack: (id, t) => c(id)?.selectAudioTrack(String(t)),
+      selectSubtitleTrack: (id, t) => c(id)?.selectSubtitleTrack(String(t)),
+      addSubtitleFile: async (id, path) => (await c(id)?.addSubtitleFile(String(path))) ?? false,
+      dismissWarning: (id) => c(id)?.dismissWarning(),
+      dispose: (id) => this.disposePlayer(String(id)),
+    };
+  }
+
+  /** GET /frames/<id>?w=&h= : the player's frames at up to that size. */
+  readonly framesRoute = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    if (req.method !== 'GET') {
+      res.writeHead(405).end();
+      return;
+    }
+    let id: string;
+    try {
+      id = decodeURIComponent(url.pathname.slice('/frames/'.length));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const controller = this.controller(id);
+    if (!controller) {
+      res.writeHead(404).end();
+      return;
+    }
+    const w = Number(url.searchParams.get('w') ?? 1280);
+    const h = Number(url.searchParams.get('h') ?? 720);
+    controller.videoController.attach(res, w, h);
+  };
+
+  dispose(): void {
+    for (const id of [...this.players.keys()]) this.disposePlayer(id);
+  }
+}
+
+export function servePlayers(bridge: BridgeHost, host: PlayerHost): Disposable {
+  const service = bridge.serve('player', host.service());
+  return toDisposable(() => {
+    service.dispose();
+    host.dispose();
+  });
+}
