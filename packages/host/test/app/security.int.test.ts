@@ -40,7 +40,10 @@ describe('the host lets in only its own page', () => {
   let origin: string;
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, open: false, dataDir: mkdtempSync(join(tmpdir(), 'lr-sec-')) });
+    host = await startHost(
+      { port: 0, open: false, dataDir: mkdtempSync(join(tmpdir(), 'lr-sec-')) },
+      { secrets: { backend: 'vault' } },
+    );
     origin = host.server.origin;
     const first = await get(host.url);
     expect(first.status).toBe(303);

@@ -1,0 +1,107 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningHost, startHost } from '../../src/app/host_app.ts';
+import { NodeBridge } from '../support/node_bridge.ts';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+describe('the session, driven through the bridge against the fake provider', () => {
+  let provider: Provider;
+  let host: RunningHost;
+  let page: NodeBridge;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    provider = await startProvider({ seed: 7, live: 40, movies: 20, series: 5 });
+    dataDir = mkdtempSync(join(tmpdir(), 'lr-session-'));
+    host = await startHost({ port: 0, open: false, dataDir }, { secrets: { backend: 'vault' } });
+    page = await NodeBridge.connect(host.url);
+    page.subscribe('session');
+  });
+  afterAll(async () => {
+    page?.close();
+    await host?.dispose();
+    await provider?.close();
+  });
+
+  it('asks for a playlist on first start, then connects an Xtream account to ready', async () => {
+    await page.until('session', (s) => s.phase === 'needsProfile');
+    const session = page.service('session');
+    const account = provider.account('active');
+    const wrong = await session.saveAndConnect({
+      name: '',
+      kind: 'xtream',
+      baseUrl: provider.url,
+      username: account.username,
+      password: 'not-the-password',
+    });
+    expect(wrong.ok).toBe(false);
+    expect(!wrong.ok && wrong.failure.messageKey).toBe('failure.auth.body');
+    expect((await page.until('session', (s) => s.phase === 'needsProfile')).profiles).toEqual([]);
+
+    const saved = await session.saveAndConnect({
+      name: 'Home',
+      kind: 'xtream',
+      baseUrl: provider.url,
+      username: account.username,
+      password: account.password,
+    });
+    expect(saved.ok).toBe(true);
+    const ready = await page.until('session', (s) => s.phase === 'ready');
+    expect(ready.profile?.name).toBe('Home');
+    expect(ready.hasVod).toBe(true);
+    expect(ready.account).not.toBeNull();
+    const channels = await page.service('catalog').list('live');
+    expect(channels.ok && channels.value.length).toBe(40);
+
+    // Credentials never reach a snapshot or a file in the clear.
+    expect(JSON.stringify(page.snapshot('session'))).not.toContain(account.password);
+    for (const file of filesUnder(dataDir)) {
+      const bytes = readFileSync(file);
+      const text = bytes[0] === 0x1f && bytes[1] === 0x8b ? gunzipSync(bytes).toString() : bytes.toString();
+      expect(text, file).not.toContain(account.password);
+    }
+  });
+
+  it('fails with the auth failure and no catalogue, and reconnects once the server accepts again', async () => {
+    provider.faults.set({ kind: 'wrongPassword' });
+    await page.service('session').reconnect();
+    const failed = await page.until('session', (s) => s.phase === 'failed');
+    expect(failed.failure?.kind).toBe('auth');
+    await expect(page.service('catalog').list('live')).rejects.toThrow('No active profile; guard on phase == ready');
+
+    provider.faults.clear();
+    await page.service('session').reconnect();
+    await page.until('session', (s) => s.phase === 'ready');
+  });
+
+  it('connects an M3U link to ready without films, series or downloads', async () => {
+    const saved = await page.service('session').saveAndConnect({
+      name: 'Link',
+      kind: 'm3u',
+      baseUrl: `${provider.url}/m3u/plain.m3u`,
+      username: '',
+      password: '',
+    });
+    expect(saved.ok).toBe(true);
+    const ready = await page.until('session', (s) => s.phase === 'ready' && s.profile?.name === 'Link');
+    expect(ready.hasVod).toBe(false);
+    expect(host.session.downloads).toBeUndefined();
+    expect(ready.profiles.map((p) => p.name).sort()).toEqual(['Home', 'Link']);
+  });
+
+  it('gives the credentials only to an explicit request for editing', async () => {
+    const home = page.snapshot('session')!.profiles.find((p) => p.name === 'Home')!;
+    expect(JSON.stringify(home)).not.toContain('demo-pass');
+    const editing = await page.service('session').profileForEditing(home.id);
+    expect(editing.ok && editing.value.password).toBe(provider.account('active').password);
+  });
+});

@@ -1,0 +1,91 @@
+import { request } from 'node:http';
+import type { BridgeServices, BridgeTopics } from '@lumenreel/core/bridge/contract';
+import { decodeValue, type Remote, type ServerMessage } from '@lumenreel/core/bridge/protocol';
+import WebSocket from 'ws';
+
+/** The page's end of the bridge, from Node: trades the launch token for the cookie like the page does. */
+export class NodeBridge {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly latest = new Map<string, unknown>();
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as ServerMessage;
+      if (m.t === 'snap') {
+        this.latest.set(m.topic, m.value);
+        for (const w of [...this.waiters]) w();
+      } else {
+        const p = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        if (m.t === 'ret') p?.resolve(decodeValue(m.value));
+        else p?.reject(new Error(m.message));
+      }
+    });
+  }
+
+  static async connect(launchUrl: string): Promise<NodeBridge> {
+    const cookie = await new Promise<string>((resolve, reject) => {
+      request(launchUrl, (res) => {
+        res.resume();
+        resolve(String(res.headers['set-cookie']).split(';')[0]!);
+      })
+        .on('error', reject)
+        .end();
+    });
+    const origin = new URL(launchUrl).origin;
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, { headers: { cookie, origin } });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return new NodeBridge(ws);
+  }
+
+  service<K extends keyof BridgeServices>(name: K): Remote<BridgeServices[K]> {
+    return new Proxy({} as Remote<BridgeServices[K]>, {
+      get: (_t, method) =>
+        typeof method !== 'string'
+          ? undefined
+          : (...args: unknown[]) =>
+              new Promise((resolve, reject) => {
+                const id = this.nextId++;
+                this.pending.set(id, { resolve, reject });
+                this.ws.send(JSON.stringify({ t: 'call', id, service: name, method, args }));
+              }),
+    });
+  }
+
+  subscribe(topic: keyof BridgeTopics): void {
+    this.ws.send(JSON.stringify({ t: 'sub', topic }));
+  }
+
+  snapshot<K extends keyof BridgeTopics>(topic: K): BridgeTopics[K] | undefined {
+    return this.latest.get(topic) as BridgeTopics[K] | undefined;
+  }
+
+  /** Resolves once the topic's snapshot satisfies the test. */
+  until<K extends keyof BridgeTopics>(topic: K, test: (v: BridgeTopics[K]) => boolean, ms = 20_000): Promise<BridgeTopics[K]> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const v = this.snapshot(topic);
+        if (v !== undefined && test(v)) {
+          this.waiters.delete(check);
+          clearTimeout(timer);
+          resolve(v);
+        }
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`timed out waiting on ${topic}: ${JSON.stringify(this.snapshot(topic))}`));
+      }, ms);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
