@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Programme } from '@lumenreel/core/data/models/guide';
 import { describe, expect, it } from 'vitest';
@@ -71,7 +72,9 @@ describe('guide text', () => {
   }
 
   it('honours a declared single-byte encoding, as in the XMLTV test input', async () => {
-    const bytes = readFileSync('/work/shared/corpus/xmltv/xmltv-project-t-data/test_livre.xml');
+    const bytes = readFileSync(
+      join(import.meta.dirname, '../../../../../../shared/corpus/xmltv/xmltv-project-t-data/test_livre.xml'),
+    );
     expect(await decode([bytes])).toContain('<title>\u00a3</title>');
   });
 

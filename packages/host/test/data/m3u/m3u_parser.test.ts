@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
 
-const corpus = '/work/shared/corpus/m3u';
+// The shared corpus of real inputs sits beside the checkout.
+const corpus = join(import.meta.dirname, '../../../../../../shared/corpus/m3u');
 
 describe('M3uParser.looksLikeM3u', () => {
   it.each([
@@ -189,6 +191,25 @@ describe('M3uParser.parse', () => {
     fc.string().map((s) => `${s}://${s}`),
   );
   const separator = fc.constantFrom('\n', '\r\n', '\r');
+
+  const real = readFileSync(`${corpus}/free-tv-playlist.m3u8`, 'utf8').split('\n').slice(0, 80).join('\n');
+  const edit = fc.tuple(
+    fc.nat({ max: real.length }),
+    fc.nat({ max: 4 }),
+    fc.constantFrom('', '"', ',', '\n', '#', ':', '/', ' ', '='),
+  );
+
+  it('never throws on a real playlist with random edits, and every channel has a scheme and a host', () => {
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 25 }), (edits) => {
+        let text = real;
+        for (const [at, cut, insert] of edits) text = text.slice(0, at) + insert + text.slice(at + cut);
+        const p = M3uParser.parse(text);
+        for (const c of p.channels) expect(new URL(c.url ?? '').hostname).not.toBe('');
+      }),
+      { numRuns: 300 },
+    );
+  });
 
   it('never throws on random and mutated playlists, and every channel has a scheme and a host', () => {
     fc.assert(
