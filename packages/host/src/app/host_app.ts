@@ -10,6 +10,7 @@ import { defaultDataDir } from '../core/paths.ts';
 import { installErrorHooks } from '../core/zone.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
+import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
 import { Session } from '../state/session.ts';
 import { serveSession } from '../state/session_bridge.ts';
 import type { HostArgs } from './args.ts';
@@ -87,7 +88,11 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   const session = new Session({ dataDir, secrets: options.secrets });
   disposables.add(serveSession(bridge, session));
 
+  const players = new PlayerHost(bridge, () => session.settings);
+  disposables.add(servePlayers(bridge, players));
+
   const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });
+  server.route('/frames/', players.framesRoute);
   const url = await server.listen();
   disposables.add(toDisposable(() => void server.close()));
   // The root's first step: the session starts once the page can be served.
