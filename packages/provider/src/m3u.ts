@@ -77,7 +77,8 @@ async function answer(res: Parameters<Route>[1], ctx: ProviderContext, o: Playli
 
 /**
  * `/get.php?username=…&password=…&type=m3u_plus` as panels serve it, and `/m3u/<shape>.m3u` for the
- * first account (`?guide=<shape>` names a guide in the header, `?encoding=gzip` compresses).
+ * first account (`?guide=<shape>` names a guide in the header, `?encoding=gzip` compresses);
+ * `/m3u/go/…` redirects there.
  */
 export const m3uRoute: Route = async (_req, res, url, ctx) => {
   const p = url.searchParams;
@@ -89,6 +90,13 @@ export const m3uRoute: Route = async (_req, res, url, ctx) => {
     if (account === undefined || account.status !== 'Active') return refuse(res);
     const guide = `${ctx.url}/xmltv.php?username=${encodeURIComponent(account.username)}&password=${encodeURIComponent(account.password)}`;
     await answer(res, ctx, { shape: 'plain', account, guide }, gzip);
+    return true;
+  }
+  // Short links and load balancers answer with a redirect first.
+  const hop = /^\/m3u\/go\/(.+)$/.exec(url.pathname);
+  if (hop !== null) {
+    res.writeHead(302, { location: `/m3u/${hop[1]}${url.search}` });
+    res.end();
     return true;
   }
   const m = /^\/m3u\/([a-z]+)\.m3u8?$/.exec(url.pathname);

@@ -121,6 +121,7 @@ describe('M3uClient against the fake provider', () => {
     ['a byte-order mark', '/m3u/bom.m3u', 0],
     ['a gzip content encoding', '/m3u/plain.m3u?encoding=gzip', 0],
     ['odd quoting, #EXTGRP and entries without addresses', '/m3u/odd.m3u', oddUnusable],
+    ['a redirect in front', '/m3u/go/plain.m3u', 0],
     ['a panel link with credentials', '/get.php?username=demo&password=demo-pass&type=m3u_plus', 0],
   ])('reads a playlist with %s', async (_, link, unusable) => {
     const entries = log.entries().length;
