@@ -76,7 +76,9 @@ describe('the session, driven through the bridge against the fake provider', () 
     await page.service('session').reconnect();
     const failed = await page.until('session', (s) => s.phase === 'failed');
     expect(failed.failure?.kind).toBe('auth');
-    await expect(page.service('catalog').list('live')).rejects.toThrow('No active profile; guard on phase == ready');
+    await expect(page.service('catalog').list('live')).rejects.toThrow(
+      'No active profile; guard on phase == ready',
+    );
 
     provider.faults.clear();
     await page.service('session').reconnect();
