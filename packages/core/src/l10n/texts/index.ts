@@ -2,10 +2,12 @@
 import de from './de.ts';
 import en from './en.ts';
 import hu from './hu.ts';
+import sk from './sk.ts';
 
 /** The text table of every language that has one, by code. */
 export const textTables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   de,
   en,
   hu,
+  sk,
 };
