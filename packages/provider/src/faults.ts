@@ -17,6 +17,8 @@ export type FaultKind =
   | 'stall'
   /** Send part of the body (up to `afterBytes`), then reset the connection. */
   | 'reset'
+  /** Answer 302 to `location` (by default the same address with a hop counter), as panels behind a balancer do. */
+  | 'redirect'
   /** Xtream: refuse every password. */
   | 'wrongPassword'
   /** Xtream: treat every account as expired. */
@@ -37,6 +39,8 @@ export interface Fault {
   product?: string;
   /** Body of a `status` answer in place of the error page ("" for none). */
   body?: string;
+  /** Target of a `redirect`, absolute or relative to the request. */
+  location?: string;
 }
 
 function target(url: URL): string {

@@ -31,6 +31,14 @@ export interface Provider {
   close(): Promise<void>;
 }
 
+/** A given target, else the same address with a hop counter (a client rejects a redirect to itself). */
+function redirectTarget(url: URL, location: string | undefined): string {
+  if (location !== undefined) return new URL(location, url).href;
+  const next = new URL(url);
+  next.searchParams.set('_hop', String(Number(url.searchParams.get('_hop') ?? '0') + 1));
+  return next.href;
+}
+
 function answerPage(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
@@ -104,6 +112,13 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         return answerPage(res, fault.status ?? 503, fault.body ?? pages.status(fault.status ?? 503));
       case 'notFound':
         return answerPage(res, 404, pages.notFound);
+      case 'redirect':
+        res.writeHead(302, {
+          location: redirectTarget(url, fault.location),
+          'content-length': 0,
+        });
+        res.end();
+        return;
       case 'html':
         return answerPage(res, fault.status ?? 200, pages.html);
       case 'blockPage':

@@ -190,6 +190,19 @@ describe('failures over real HTTP', () => {
     expect(provider.requests.count).toBe(c.requests);
   });
 
+  it('follows up to five redirects and gives up on a sixth', async () => {
+    provider.faults.set({ kind: 'redirect', times: 5 });
+    expect((await client().authenticate()).ok).toBe(true);
+    expect(provider.requests.count).toBe(6);
+    provider.requests.reset();
+    provider.faults.set({ kind: 'redirect' });
+    const r = await client().authenticate();
+    // The sixth redirect comes back as an empty answer: each of the three attempts made six requests.
+    expect(!r.ok && r.failure.messageKey).toBe('failure.badResponse.body');
+    expect(provider.requests.count).toBe(18);
+    provider.faults.clear();
+  });
+
   it('a refused connection is a network failure', async () => {
     const dead = await startProvider({ live: 1 });
     const url = dead.url;
