@@ -314,7 +314,7 @@ export default {
   'downloads.retry': 'Skúsiť stiahnuť znova',
   'downloads.delete': 'Odstrániť stiahnutý súbor',
   'downloads.deleteTitle': 'Odstrániť stiahnutý súbor?',
-  'downloads.deleteBody': '„{title}“ sa z tohto zariadenia odstráni. Streamovať to môžete aj naďalej.',
+  'downloads.deleteBody': 'Titul „{title}“ sa z tohto zariadenia odstráni. Streamovať ho môžete aj naďalej.',
   'downloads.empty': 'Zatiaľ nič stiahnuté. Stiahnuté filmy a epizódy sa tu prehrajú aj bez pripojenia.',
   'downloads.note': 'Sťahovanie prebieha, kým je aplikácia otvorená, a počas neho využíva jedno z pripojení vášho účtu.',
   'downloads.used': '{size} v tomto zariadení',
