@@ -1,3 +1,6 @@
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { failureToData } from '@lumenreel/core/core/failure';
 import { log } from '@lumenreel/core/core/log';
 import { AccountInfo } from '@lumenreel/core/data/models/catalog';
@@ -390,7 +393,12 @@ describe('secrets', () => {
       { name: 'marked', username: 'marked', password: secret, status: 'Active' as const, maxConnections: 1 },
     ];
     const own = await startProvider({ live: 3, movies: 1, series: 1, accounts });
-    const before = log.entries().length;
+    // Collected as they come: the log keeps only its last 500 lines.
+    const lines: string[] = [];
+    const sub = log.addListener(() => {
+      const e = log.entries().at(-1);
+      if (e) lines.push(`${e} ${e.stackTrace ?? ''}`);
+    });
     const faults: (Fault | undefined)[] = [
       undefined,
       { kind: 'wrongPassword' },
@@ -401,6 +409,7 @@ describe('secrets', () => {
       { kind: 'status', status: 503 },
       { kind: 'reset', afterBytes: 10 },
       { kind: 'slow', delayMs: 1000 },
+      { kind: 'stall', afterBytes: 30, delayMs: 1000 },
       { kind: 'status', status: 403, body: 'denied' },
     ];
     const failures: unknown[] = [];
@@ -409,9 +418,15 @@ describe('secrets', () => {
         own.faults.set(...(fault ? [fault] : []));
         const c = new XtreamClient(profileFor(own.url, 'marked', secret), {
           ...quick,
-          policy: { ...quick.policy, callTimeoutMs: 150, authTimeoutMs: 150 },
+          policy: { ...quick.policy, callTimeoutMs: 150, authTimeoutMs: 150, listChunkTimeoutMs: 150 },
         });
-        for (const r of [await c.authenticate(), await c.categories('live'), await c.shortEpg('1')]) {
+        const listFile = join(tmpdir(), `xtream-secret-${process.pid}.json.gz`);
+        for (const r of [
+          await c.authenticate(),
+          await c.categories('live'),
+          await c.shortEpg('1'),
+          await c.downloadList('live', listFile),
+        ]) {
           if (!r.ok) failures.push(failureToData(r.failure), String(r.failure));
         }
         await c.close();
@@ -422,11 +437,9 @@ describe('secrets', () => {
       await dead.close();
     } finally {
       await own.close();
+      await rm(join(tmpdir(), `xtream-secret-${process.pid}.json.gz`), { force: true });
     }
-    const lines = log
-      .entries()
-      .slice(before)
-      .map((e) => `${e} ${e.stackTrace ?? ''}`);
+    sub.dispose();
     expect(lines.length).toBeGreaterThan(5);
     expect(failures.length).toBeGreaterThan(10);
     const text = `${lines.join('\n')}\n${JSON.stringify(failures)}`;
