@@ -4,6 +4,7 @@ import de from './de.ts';
 import en from './en.ts';
 import fr from './fr.ts';
 import hu from './hu.ts';
+import it from './it.ts';
 import sk from './sk.ts';
 
 /** The text table of every language that has one, by code. */
@@ -13,5 +14,6 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   en,
   fr,
   hu,
+  it,
   sk,
 };
