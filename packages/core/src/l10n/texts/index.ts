@@ -5,6 +5,8 @@ import en from './en.ts';
 import fr from './fr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
+import pl from './pl.ts';
+import ru from './ru.ts';
 import sk from './sk.ts';
 
 /** The text table of every language that has one, by code. */
@@ -15,5 +17,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   fr,
   hu,
   it,
+  pl,
+  ru,
   sk,
 };
