@@ -139,7 +139,7 @@ export default {
   'filter.language': 'Jazyk',
   'filter.rating': 'Hodnocení',
   'filter.year': 'Rok',
-  'filter.any': 'Libovolné',
+  'filter.any': 'Bez omezení',
   'filter.only4k': 'Jen 4K',
   'filter.onlyArchive': 'Jen s archivem',
   'settings.title': 'Nastavení',

@@ -139,7 +139,7 @@ export default {
   'filter.language': 'Jazyk',
   'filter.rating': 'Hodnotenie',
   'filter.year': 'Rok',
-  'filter.any': 'Ľubovoľné',
+  'filter.any': 'Bez obmedzenia',
   'filter.only4k': 'Iba 4K',
   'filter.onlyArchive': 'Iba s archívom',
   'settings.title': 'Nastavenia',
