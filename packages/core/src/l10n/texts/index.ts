@@ -2,6 +2,7 @@
 import cs from './cs.ts';
 import de from './de.ts';
 import en from './en.ts';
+import es from './es.ts';
 import fr from './fr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
@@ -14,6 +15,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   cs,
   de,
   en,
+  es,
   fr,
   hu,
   it,
