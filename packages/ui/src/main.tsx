@@ -6,6 +6,9 @@ import { forwardLogToHost, installPageErrorHooks, reportRenderError } from './co
 // The page of shared controls that the browser tests drive, behind its own address.
 const WidgetHarness = lazy(() => import('./ui/harness/widget_harness.tsx'));
 const showHarness = location.hash.startsWith('#widget-harness');
+// The player page plays what its address names ("#/play?url=…").
+const PlayerRoute = lazy(() => import('./features/player/player_page.tsx'));
+const showPlayer = location.hash.startsWith('#/play');
 
 // The page's start-up, in the host's order: the zone and its hooks first, then the interface.
 installPageErrorHooks();
@@ -18,7 +21,11 @@ createRoot(container, {
   onRecoverableError: (error, info) => reportRenderError(error, info.componentStack),
 }).render(
   <StrictMode>
-    {showHarness ? (
+    {showPlayer ? (
+      <Suspense>
+        <PlayerRoute />
+      </Suspense>
+    ) : showHarness ? (
       <Suspense>
         <WidgetHarness />
       </Suspense>
