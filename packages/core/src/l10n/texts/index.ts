@@ -9,6 +9,7 @@ import it from './it.ts';
 import pl from './pl.ts';
 import ru from './ru.ts';
 import sk from './sk.ts';
+import uk from './uk.ts';
 
 /** The text table of every language that has one, by code. */
 export const textTables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -22,4 +23,5 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   pl,
   ru,
   sk,
+  uk,
 };
