@@ -7,6 +7,7 @@ import fr from './fr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
 import pl from './pl.ts';
+import ro from './ro.ts';
 import ru from './ru.ts';
 import sk from './sk.ts';
 import uk from './uk.ts';
@@ -21,6 +22,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hu,
   it,
   pl,
+  ro,
   ru,
   sk,
   uk,
