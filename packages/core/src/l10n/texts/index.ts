@@ -7,9 +7,11 @@ import fr from './fr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
 import pl from './pl.ts';
+import pt from './pt.ts';
 import ro from './ro.ts';
 import ru from './ru.ts';
 import sk from './sk.ts';
+import sv from './sv.ts';
 import uk from './uk.ts';
 
 /** The text table of every language that has one, by code. */
@@ -22,8 +24,10 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hu,
   it,
   pl,
+  pt,
   ro,
   ru,
   sk,
+  sv,
   uk,
 };
