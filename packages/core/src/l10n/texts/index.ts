@@ -4,8 +4,11 @@ import de from './de.ts';
 import en from './en.ts';
 import es from './es.ts';
 import fr from './fr.ts';
+import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
+import nb from './nb.ts';
+import nl from './nl.ts';
 import pl from './pl.ts';
 import pt from './pt.ts';
 import ro from './ro.ts';
@@ -21,8 +24,11 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   en,
   es,
   fr,
+  hr,
   hu,
   it,
+  nb,
+  nl,
   pl,
   pt,
   ro,
