@@ -85,6 +85,18 @@ describe('the session, driven through the bridge against the fake provider', () 
     await page.until('session', (s) => s.phase === 'ready');
   });
 
+  it('fails with a network failure while the provider is down and is ready again once it is back', async () => {
+    const port = provider.port;
+    await provider.close();
+    await page.service('session').reconnect();
+    const down = await page.until('session', (s) => s.phase === 'failed');
+    expect(down.failure?.kind).toBe('network');
+    expect(down.profile?.name).toBe('Home');
+    provider = await startProvider({ seed: 7, live: 40, movies: 20, series: 5, port });
+    await page.service('session').reconnect();
+    await page.until('session', (s) => s.phase === 'ready');
+  });
+
   it('connects an M3U link to ready without films, series or downloads', async () => {
     const saved = await page.service('session').saveAndConnect({
       name: 'Link',
