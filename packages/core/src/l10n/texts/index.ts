@@ -6,6 +6,7 @@ import da from './da.ts';
 import de from './de.ts';
 import en from './en.ts';
 import es from './es.ts';
+import fa from './fa.ts';
 import fr from './fr.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
@@ -32,6 +33,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   de,
   en,
   es,
+  fa,
   fr,
   hr,
   hu,
