@@ -84,12 +84,16 @@ export function moveFocus(dir: Direction, from?: Element | null): boolean {
   return true;
 }
 
-/** Focuses the next (step 1) or previous (step -1) stop in document order. */
+/**
+ * Focuses the next (step 1) or previous (step -1) stop in document order from `from`, which need
+ * not be a stop itself (a text field while it is being edited).
+ */
 export function moveInOrder(from: Element, step: 1 | -1): boolean {
-  const stops = focusStops().filter((el) => el === from || !from.contains(el));
-  const at = stops.indexOf(from as HTMLElement);
-  const next = stops[at + step];
-  if (at < 0 || !next) return false;
+  const stops = focusStops().filter((el) => el !== from && !from.contains(el));
+  const following = (el: Element) =>
+    (from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const next = step === 1 ? stops.find(following) : stops.findLast((el) => !following(el));
+  if (!next) return false;
   focusElement(next);
   return true;
 }

@@ -147,7 +147,8 @@ export function TvField({
           e.preventDefault();
           leaveEditing();
           const down = e.key === 'ArrowDown';
-          if (!moveFocus(down ? 'down' : 'up', field)) moveInOrder(field, down ? 1 : -1);
+          // The next (or previous) stop in reading order; at either end, whatever lies that way.
+          if (!moveInOrder(field, down ? 1 : -1)) moveFocus(down ? 'down' : 'up', field);
         } else if (isFieldBackKey(e.key)) {
           e.preventDefault();
           e.stopPropagation();
