@@ -89,10 +89,16 @@ export class ProviderMedia {
     for (const k of Object.keys(this.faults)) delete this.faults[k as keyof LiveFaults];
   }
 
-  /** Ends every running live response, as a server that drops its viewers. */
-  cutLive(): number {
+  /**
+   * Ends every running live response, as a server that drops its viewers: cleanly (the stream
+   * ends) or by resetting the connection.
+   */
+  cutLive(how: 'end' | 'reset' = 'end'): number {
     const n = this.liveResponses.size;
-    for (const res of this.liveResponses) res.destroy();
+    for (const res of this.liveResponses) {
+      if (how === 'reset') res.destroy();
+      else res.end();
+    }
     this.liveResponses.clear();
     return n;
   }
@@ -297,13 +303,13 @@ export class ProviderMedia {
     const start = Date.now();
     let sequence = this.liveSequence() - 2;
     let sent = 0;
-    while (!res.destroyed) {
+    while (!res.destroyed && !res.writableEnded) {
       if (this.faults.stall) {
         await delay(100);
         continue;
       }
       const data = await readFile(this.segmentFile(sequence));
-      if (res.destroyed) break;
+      if (res.destroyed || res.writableEnded) break;
       const ok = res.write(data);
       sent++;
       sequence++;

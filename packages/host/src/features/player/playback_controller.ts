@@ -185,6 +185,10 @@ export class PlaybackController extends ChangeNotifier {
   get attempts(): number {
     return this.reconnectAttempts;
   }
+  /** The engine process now running, if any. */
+  get enginePid(): number | undefined {
+    return this.engine.pid;
+  }
 
   get effectiveDuration(): Micros {
     if (this._duration > 0) return this._duration;
@@ -471,7 +475,8 @@ export class PlaybackController extends ChangeNotifier {
       void this.open(g);
       return;
     }
-    if (playable.isLive && this.reconnectAttempts < this.maxReconnects) {
+    // A live channel that used up its attempts reports the lost connection, with T as the cause.
+    if (playable.isLive && (this.reconnectAttempts < this.maxReconnects || this.reconnectAttempts > 0)) {
       this.scheduleReconnect(text);
       return;
     }
@@ -511,6 +516,8 @@ export class PlaybackController extends ChangeNotifier {
       this.reconnectTimer = undefined;
       if (this.disposed) return;
       const g = ++this.generation;
+      // The old position would make the new opening look healthy and hide its errors.
+      this._position = 0;
       void this.open(g);
     }, delay);
   }

@@ -6,6 +6,7 @@ export type { EngineEvent };
 
 /** What the controller needs of the media engine; the engine client over IPC is the real one. */
 export interface PlaybackEngine extends Disposable {
+  readonly pid?: number | undefined;
   start(): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
   getProperty(name: string): Promise<string | undefined>;

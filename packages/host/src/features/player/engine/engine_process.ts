@@ -136,6 +136,7 @@ function onEvent(id: number, data: unknown): void {
       const m = koffi.decode(data, T.logMessage) as { prefix: string; level: string; text: string };
       const http = httpErrorOf(m.prefix, m.text);
       if (http) state.httpError = http;
+      if (process.env.LUMENREEL_ENGINE_TRACE) process.stderr.write(`[${m.prefix}] ${m.level}: ${m.text}`);
       if (isReportedError(m.prefix, m.level, m.text)) reportError(m.text);
       return;
     }
@@ -157,12 +158,15 @@ function onEvent(id: number, data: unknown): void {
       const e = koffi.decode(data, T.endFile) as { reason: number; error: number };
       state.fileLoaded = false;
       setPlaying();
-      setBuffering(false);
+      // Buffering stays as it is: the next file's start, or its first picture, says what comes next.
       if (e.reason === MpvEndFileReason.error) {
-        // The opening failed: say why with everything this file logged, HTTP status first.
-        const why = [state.httpError, ...state.fileErrors].filter((x): x is string => !!x);
-        const text = `${mpv.errorString(e.error)}${why.length ? `: ${why.join('; ')}` : ''}`;
-        emit({ type: 'error', text });
+        // The opening failed: say why with everything this file logged, HTTP status first. Log
+        // lines arrive on their own queue, so the last of them get a moment to come in.
+        const code = mpv.errorString(e.error);
+        setTimeout(() => {
+          const why = [state.httpError, ...state.fileErrors].filter((x): x is string => !!x);
+          emit({ type: 'error', text: `${code}${why.length ? `: ${why.join('; ')}` : ''}` });
+        }, 50);
       }
       return;
     }
@@ -344,6 +348,8 @@ function handle_(req: EngineRequest): string | null | undefined {
       check(mpv.command(h, [...req.args, null]));
       return undefined;
     case 'open':
+      // A file that ended stays paused (keep-open); a new opening plays.
+      check(mpv.setPropertyString(h, 'pause', 'no'));
       check(mpv.command(h, ['change-list', 'http-header-fields', 'clr', '', null]));
       for (const field of req.headers)
         check(mpv.command(h, ['change-list', 'http-header-fields', 'append', field, null]));

@@ -45,12 +45,13 @@ export function httpErrorOf(prefix: string, text: string): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** Keeps the scheme, host and port of URLs in engine texts: stream paths often carry credentials. */
+/**
+ * Keeps only the scheme and host of URLs in engine texts: stream paths often carry credentials,
+ * and a port number could pass for an HTTP status when the text is classified.
+ */
 export function redactUrls(text: string): string {
   return text.replace(
-    /\b([a-z][a-z0-9+.-]*:\/\/)([^/\s@]*@)?([^/\s?#]*)[^\s]*/gi,
-    (_m, scheme, _cred, host) => {
-      return `${scheme}${host}/…`;
-    },
+    /\b([a-z][a-z0-9+.-]*:\/\/)([^/\s@]*@)?(\[[^\]\s]*\]|[^/\s?#:]*)[^\s]*/gi,
+    (_m, scheme: string, _cred: string | undefined, host: string) => `${scheme}${host}/…`,
   );
 }
