@@ -4,9 +4,11 @@ import bs from './bs.ts';
 import cs from './cs.ts';
 import da from './da.ts';
 import de from './de.ts';
+import el from './el.ts';
 import en from './en.ts';
 import es from './es.ts';
 import fa from './fa.ts';
+import fi from './fi.ts';
 import fr from './fr.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
@@ -18,6 +20,7 @@ import pt from './pt.ts';
 import ro from './ro.ts';
 import ru from './ru.ts';
 import sk from './sk.ts';
+import sl from './sl.ts';
 import sq from './sq.ts';
 import sr from './sr.ts';
 import sv from './sv.ts';
@@ -31,9 +34,11 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   cs,
   da,
   de,
+  el,
   en,
   es,
   fa,
+  fi,
   fr,
   hr,
   hu,
@@ -45,6 +50,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   ro,
   ru,
   sk,
+  sl,
   sq,
   sr,
   sv,
