@@ -13,6 +13,7 @@ import fr from './fr.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
+import lt from './lt.ts';
 import nb from './nb.ts';
 import nl from './nl.ts';
 import pl from './pl.ts';
@@ -43,6 +44,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hr,
   hu,
   it,
+  lt,
   nb,
   nl,
   pl,
