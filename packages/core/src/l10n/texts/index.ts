@@ -10,6 +10,7 @@ import es from './es.ts';
 import fa from './fa.ts';
 import fi from './fi.ts';
 import fr from './fr.ts';
+import he from './he.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
@@ -41,6 +42,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   fa,
   fi,
   fr,
+  he,
   hr,
   hu,
   it,
