@@ -255,7 +255,7 @@ export default {
   'parental.lockedCount': '{count} zárolva',
   'parental.searchCategories': 'Kategóriák keresése',
   'parental.lockFlagged': 'A megjelölt tartalmak zárolása is',
-  'parental.lockFlaggedHelp': 'A szolgáltató felnőtttartalom-jelölését használja, ahol van ilyen',
+  'parental.lockFlaggedHelp': 'A szolgáltató „felnőtt” jelölését használja, ahol van ilyen',
   'parental.lockSettings': 'Beállítások zárolása',
   'parental.lockSettingsHelp': 'PIN-kód kell a Beállítások megnyitásához',
   'parental.needsPin': 'Ezek használatához előbb állíts be PIN-kódot.',
