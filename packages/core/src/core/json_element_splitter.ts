@@ -30,56 +30,81 @@ export class JsonElementSplitter {
   /** The texts of the elements completed within this chunk, in order. */
   addChunk(text: string): string[] {
     const out: string[] = [];
-    let elementStart = this.inElement ? 0 : -1;
+    // Local copies: this loop runs once per character of lists of a hundred megabytes.
+    let { started, topLevelObject, expectingKey, inElement, inString, depth } = this;
+    let escaped = this.escape;
+    let elementStart = inElement ? 0 : -1;
     const n = text.length;
-    for (let i = 0; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (!this.started) {
-        if (c === openBracket) this.started = true;
-        else if (c === openBrace) {
-          this.started = true;
-          this.topLevelObject = true;
-          this.expectingKey = true;
+    let i = 0;
+    while (i < n) {
+      if (inString) {
+        if (escaped) {
+          escaped = false;
+          i++;
+          continue;
+        }
+        // Jump to the next quote; it ends the string unless an odd run of backslashes precedes it.
+        const q = text.indexOf('"', i);
+        const end = q === -1 ? n : q;
+        let run = 0;
+        while (end - run - 1 >= i && text.charCodeAt(end - run - 1) === backslash) run++;
+        if (q === -1) {
+          escaped = run % 2 === 1;
+          i = n;
+        } else {
+          if (run % 2 === 0) inString = false;
+          i = q + 1;
         }
         continue;
       }
-      if (this.inString) {
-        if (this.escape) this.escape = false;
-        else if (c === backslash) this.escape = true;
-        else if (c === quote) this.inString = false;
-        continue;
-      }
-      if (this.inElement) {
-        if (c === quote) this.inString = true;
-        else if (c === openBrace || c === openBracket) this.depth++;
+      const c = text.charCodeAt(i);
+      if (!started) {
+        if (c === openBracket) started = true;
+        else if (c === openBrace) {
+          started = true;
+          topLevelObject = true;
+          expectingKey = true;
+        }
+      } else if (inElement) {
+        if (c === quote) inString = true;
+        else if (c === openBrace || c === openBracket) depth++;
         else if (c === closeBrace || c === closeBracket) {
-          this.depth--;
-          if (this.depth === 0) {
+          depth--;
+          if (depth === 0) {
             const piece = text.slice(elementStart, i + 1);
             if (this.buffer.length > 0) {
               this.buffer.push(piece);
               out.push(this.buffer.join(''));
               this.buffer = [];
             } else out.push(piece);
-            this.inElement = false;
+            inElement = false;
             elementStart = -1;
-            if (this.topLevelObject) this.expectingKey = true;
+            if (topLevelObject) expectingKey = true;
           }
         }
-        continue;
-      }
-      // Between elements. Strings here are member names or scalar elements; they are tracked so
-      // that a bracket inside one never starts an element (which would swallow the real ones).
-      if (c === quote) this.inString = true;
-      else if (this.topLevelObject && this.expectingKey) {
-        if (c === colon) this.expectingKey = false;
+      } else if (c === quote) {
+        // Between elements, strings are member names or scalar elements; they are tracked so that a
+        // bracket inside one never starts an element (which would swallow the real ones).
+        inString = true;
+      } else if (topLevelObject && expectingKey) {
+        if (c === colon) expectingKey = false;
       } else if (c === openBrace || c === openBracket) {
-        this.inElement = true;
-        this.depth = 1;
+        inElement = true;
+        depth = 1;
         elementStart = i;
-      } else if (this.topLevelObject && c === comma) this.expectingKey = true;
+      } else if (topLevelObject && c === comma) expectingKey = true;
+      i++;
     }
-    if (this.inElement) this.buffer.push(text.slice(elementStart));
+    if (inElement) this.buffer.push(text.slice(elementStart));
+    Object.assign(this, {
+      started,
+      topLevelObject,
+      expectingKey,
+      inElement,
+      inString,
+      escape: escaped,
+      depth,
+    });
     return out;
   }
 }
@@ -99,6 +124,11 @@ function isMap(v: unknown): v is JsonMap {
  * is dropped. Throws `ListFormatError` for malformed UTF-8 or when no container ever started.
  */
 export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap> {
+  for await (const batch of streamJsonObjectBatches(bytes)) yield* batch;
+}
+
+/** The same objects, handed on per chunk of bytes: big lists then cost one wait per chunk, not per object. */
+export async function* streamJsonObjectBatches(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const splitter = new JsonElementSplitter();
   const decode = (chunk?: Uint8Array): string => {
@@ -110,8 +140,9 @@ export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): Asyn
       throw new ListFormatError('Response was not valid UTF-8 text');
     }
   };
-  const emit = function* (text: string): Generator<JsonMap> {
-    if (text === '') return;
+  const objectsIn = (text: string): JsonMap[] => {
+    const out: JsonMap[] = [];
+    if (text === '') return out;
     for (const element of splitter.addChunk(text)) {
       let value: unknown;
       try {
@@ -119,10 +150,15 @@ export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): Asyn
       } catch {
         continue;
       }
-      if (isMap(value)) yield value;
+      if (isMap(value)) out.push(value);
     }
+    return out;
   };
-  for await (const chunk of bytes) yield* emit(decode(chunk));
-  yield* emit(decode());
+  for await (const chunk of bytes) {
+    const batch = objectsIn(decode(chunk));
+    if (batch.length > 0) yield batch;
+  }
+  const last = objectsIn(decode());
+  if (last.length > 0) yield last;
   if (!splitter.started) throw new ListFormatError('Response was not a JSON array or object');
 }

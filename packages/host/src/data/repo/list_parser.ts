@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
 import * as zlib from 'node:zlib';
 import type { JsonMap } from '@lumenreel/core/core/json';
-import { ListFormatError, streamJsonObjects } from '@lumenreel/core/core/json_element_splitter';
+import { ListFormatError, streamJsonObjectBatches } from '@lumenreel/core/core/json_element_splitter';
 import { describe } from '@lumenreel/core/core/log';
 import {
   Channel,
@@ -84,40 +84,63 @@ async function unlinkQuietly(path: string | undefined): Promise<void> {
   }
 }
 
-export async function parseList<T>(job: ListParseJob<T>): Promise<ListParseOutcome<T>> {
+/**
+ * Reads the list and writes the derived files in the same pass. With `deliver`, records are handed
+ * on in batches of `itemsPerMessage` as they are read and not kept (the worker sends them on), and
+ * the outcome's `items` stays empty; without it they are collected into the outcome.
+ */
+export async function parseList<T>(
+  job: ListParseJob<T>,
+  deliver?: (batch: T[]) => void,
+): Promise<ListParseOutcome<T>> {
   const items: T[] = [];
+  let batch: T[] = [];
+  let count = 0;
   let skipped = 0;
+  const derived = new DerivedWriter(job);
   const source = fs.createReadStream(job.path, { highWaterMark: 1 << 20 });
-  const gunzip = zlib.createGunzip();
+  const gunzip = zlib.createGunzip({ chunkSize: 1 << 18 });
   source.on('error', (e) => gunzip.destroy(e));
   source.pipe(gunzip);
   try {
-    for await (const map of streamJsonObjects(gunzip)) {
-      const record = job.fromJson(map);
-      if (record === undefined) {
-        skipped++;
-        continue;
+    await derived.start();
+    for await (const maps of streamJsonObjectBatches(gunzip)) {
+      for (const map of maps) {
+        const record = job.fromJson(map);
+        if (record === undefined) {
+          skipped++;
+          continue;
+        }
+        count++;
+        derived.add(record);
+        if (deliver === undefined) items.push(record);
+        else {
+          batch.push(record);
+          if (batch.length === itemsPerMessage) {
+            deliver(batch);
+            batch = [];
+          }
+        }
+        if (count % progressEvery === 0) job.progressPort?.postMessage(count);
       }
-      items.push(record);
-      if (items.length % progressEvery === 0) job.progressPort?.postMessage(items.length);
+      await derived.drain();
     }
   } catch (e) {
+    await derived.discard();
     return { items: [], skipped, formatError: isFormatError(e), error: errorText(e) };
   } finally {
     source.destroy();
     gunzip.destroy();
   }
-  const derived = await writeDerived(items, job);
-  return { items, skipped, formatError: false, ...derived };
+  if (deliver !== undefined && batch.length > 0) deliver(batch);
+  return { items, skipped, formatError: false, ...(await derived.finish()) };
 }
 
 /** Gzip in front of a buffered file; both closed on every path. */
 class CompactWriter {
   private readonly file: BufferedFileWriter;
-  private readonly gzip = zlib.createGzip({ level: compactGzipLevel });
+  private readonly gzip = zlib.createGzip({ level: compactGzipLevel, chunkSize: 1 << 18 });
   private failure: unknown;
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
 
   constructor(path: string) {
     this.file = new BufferedFileWriter(path);
@@ -134,16 +157,25 @@ class CompactWriter {
     });
   }
 
-  async add(bytes: Uint8Array): Promise<void> {
+  /** Queues bytes for compression; compression runs beside the parse on the thread pool. */
+  add(bytes: Uint8Array): void {
     this.check();
-    this.pending.push(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    this.pendingBytes += bytes.byteLength;
-    if (this.pendingBytes >= 1 << 16) await this.flush();
+    this.gzip.write(bytes);
+  }
+
+  /** Waits only when a lot is queued, so the parse and the compression overlap. */
+  async drain(): Promise<void> {
+    this.check();
+    if (this.gzip.writableLength < compactBacklogBytes) return;
+    await new Promise<void>((resolve) => {
+      this.gzip.once('drain', resolve);
+      this.gzip.once('error', () => resolve());
+    });
+    this.check();
   }
 
   async finish(): Promise<void> {
     this.check();
-    await this.flush();
     await new Promise<void>((resolve, reject) => {
       this.gzip.once('end', resolve);
       this.gzip.once('error', reject);
@@ -163,104 +195,211 @@ class CompactWriter {
     }
   }
 
-  private async flush(): Promise<void> {
-    if (this.pendingBytes === 0) return;
-    const batch = Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    if (!this.gzip.write(batch)) await new Promise<void>((resolve) => this.gzip.once('drain', resolve));
-    this.check();
-  }
-
   private check(): void {
     if (this.failure !== undefined) throw this.failure;
   }
 }
 
-const comma = Buffer.from(',');
-const open = Buffer.from('[');
-const close = Buffer.from(']');
+/** What the derived files need of a job: where they go, and how a record is written and titled. */
+export type DerivedJob<T> = Pick<
+  ListParseJob<T>,
+  'encode' | 'title' | 'compactPath' | 'compactScratchPath' | 'indexPath' | 'indexScratchPath'
+>;
 
-/** Writes the compact copy and the index beside the list; gives the reason each was not written. */
-export async function writeDerived<T>(
-  items: readonly T[],
-  job: ListParseJob<T>,
-): Promise<{ compactError?: string; indexError?: string }> {
-  const result: { compactError?: string; indexError?: string } = {};
-  if (job.compactPath === undefined && job.indexPath === undefined) return result;
-  const compactScratch = job.compactScratchPath ?? (job.compactPath && `${job.compactPath}.writing`);
-  const indexScratch = job.indexScratchPath ?? (job.indexPath && `${job.indexPath}.writing`);
+/** Bytes waiting for compression before the parse waits for the compressor. */
+const compactBacklogBytes = 8 << 20;
+/** Records serialised together, so bytes are converted and written in large pieces. */
+const recordsPerBlock = 1000;
 
-  let compact: CompactWriter | undefined;
-  if (job.compactPath !== undefined && compactScratch !== undefined) {
-    try {
-      compact = new CompactWriter(compactScratch);
-      await compact.add(open);
-    } catch (e) {
-      result.compactError = errorText(e);
-      compact?.abort();
-      compact = undefined;
-    }
+const lineFeedText = '\n';
+
+/**
+ * The compact copy and the search index, fed record by record while the list is read. Each record
+ * is serialised once; the text goes to the compact copy (joined by commas) and to the index's
+ * records (each ending with a line feed). The index needs every title before its records, so its
+ * records wait in a scratch file of their own and are copied in behind the titles at the end.
+ * Either side that fails records its reason and closes quietly; the other goes on. Files appear
+ * under their final names only when whole.
+ */
+export class DerivedWriter<T> {
+  private compact: CompactWriter | undefined;
+  private records: BufferedFileWriter | undefined;
+  private compactFirst = true;
+  private readonly titles: string[] = [];
+  private block: string[] = [];
+  private readonly compactScratch: string | undefined;
+  private readonly indexScratch: string | undefined;
+  private readonly recordsScratch: string | undefined;
+  compactError: string | undefined;
+  indexError: string | undefined;
+
+  constructor(private readonly job: DerivedJob<T>) {
+    this.compactScratch = job.compactPath && (job.compactScratchPath ?? `${job.compactPath}.writing`);
+    this.indexScratch = job.indexPath && (job.indexScratchPath ?? `${job.indexPath}.writing`);
+    this.recordsScratch =
+      this.indexScratch && `${this.indexScratch.replace(/\.writing$/, '')}.records.writing`;
   }
-  let index: SearchIndexWriter | undefined;
-  if (job.indexPath !== undefined && indexScratch !== undefined) {
-    try {
-      index = SearchIndexWriter.open(
-        indexScratch,
-        items.map((r) => foldForSearch(job.title(r))),
-      );
-    } catch (e) {
-      result.indexError = errorText(e);
-      index = undefined;
-    }
+
+  private get wanted(): boolean {
+    return this.compact !== undefined || this.records !== undefined;
   }
 
-  for (let i = 0; i < items.length && (compact !== undefined || index !== undefined); i++) {
-    const bytes = Buffer.from(JSON.stringify(job.encode(items[i]!)), 'utf8');
-    if (compact !== undefined) {
+  async start(): Promise<void> {
+    if (this.compactScratch !== undefined) {
       try {
-        if (i > 0) await compact.add(comma);
-        await compact.add(bytes);
+        this.compact = new CompactWriter(this.compactScratch);
+        this.compact.add(openBytes);
       } catch (e) {
-        result.compactError = errorText(e);
-        compact.abort();
-        compact = undefined;
+        this.failCompact(e);
       }
     }
-    if (index !== undefined) {
+    if (this.recordsScratch !== undefined) {
       try {
-        index.add(bytes);
+        this.records = new BufferedFileWriter(this.recordsScratch);
       } catch (e) {
-        result.indexError = errorText(e);
-        index.abort();
-        index = undefined;
+        this.failIndex(e);
       }
     }
   }
 
-  if (compact !== undefined && job.compactPath !== undefined && compactScratch !== undefined) {
+  add(record: T): void {
+    if (!this.wanted) return;
+    this.block.push(JSON.stringify(this.job.encode(record)));
+    if (this.records !== undefined) this.titles.push(foldForSearch(this.job.title(record)));
+    if (this.block.length === recordsPerBlock) this.writeBlock();
+  }
+
+  async drain(): Promise<void> {
+    if (this.compact === undefined) return;
     try {
-      await compact.add(close);
-      await compact.finish();
-      await fs.promises.rename(compactScratch, job.compactPath);
+      await this.compact.drain();
     } catch (e) {
-      result.compactError = errorText(e);
-      compact.abort();
+      this.failCompact(e);
     }
   }
-  if (index !== undefined && job.indexPath !== undefined && indexScratch !== undefined) {
-    try {
-      index.finish();
-      await fs.promises.rename(indexScratch, job.indexPath);
-    } catch (e) {
-      result.indexError = errorText(e);
-      index.abort();
+
+  /** Completes both files after a whole read; gives the reason each was not written. */
+  async finish(): Promise<{ compactError?: string; indexError?: string }> {
+    this.writeBlock();
+    if (
+      this.compact !== undefined &&
+      this.job.compactPath !== undefined &&
+      this.compactScratch !== undefined
+    ) {
+      try {
+        this.compact.add(closeBytes);
+        await this.compact.finish();
+        await fs.promises.rename(this.compactScratch, this.job.compactPath);
+      } catch (e) {
+        this.failCompact(e);
+      }
+      this.compact = undefined;
+    }
+    if (this.records !== undefined && this.job.indexPath !== undefined && this.indexScratch !== undefined) {
+      let index: SearchIndexWriter | undefined;
+      try {
+        this.records.close();
+        this.records = undefined;
+        index = SearchIndexWriter.open(this.indexScratch, this.titles);
+        copyRecords(this.recordsScratch!, index);
+        index.finish();
+        await fs.promises.rename(this.indexScratch, this.job.indexPath);
+      } catch (e) {
+        index?.abort();
+        this.failIndex(e);
+      }
+    }
+    await this.removeScratch();
+    const out: { compactError?: string; indexError?: string } = {};
+    if (this.compactError !== undefined) out.compactError = this.compactError;
+    if (this.indexError !== undefined) out.indexError = this.indexError;
+    return out;
+  }
+
+  /** The read failed: nothing is kept. */
+  async discard(): Promise<void> {
+    this.compact?.abort();
+    this.compact = undefined;
+    this.closeRecords();
+    await this.removeScratch();
+  }
+
+  private writeBlock(): void {
+    if (this.block.length === 0) return;
+    const block = this.block;
+    this.block = [];
+    if (this.compact !== undefined) {
+      try {
+        const text = block.join(',');
+        this.compact.add(Buffer.from(this.compactFirst ? text : `,${text}`, 'utf8'));
+        this.compactFirst = false;
+      } catch (e) {
+        this.failCompact(e);
+      }
+    }
+    if (this.records !== undefined) {
+      try {
+        this.records.add(Buffer.from(block.join(lineFeedText) + lineFeedText, 'utf8'));
+      } catch (e) {
+        this.failIndex(e);
+      }
     }
   }
-  await unlinkQuietly(compactScratch);
-  await unlinkQuietly(indexScratch);
-  return result;
+
+  private failCompact(e: unknown): void {
+    this.compactError ??= errorText(e);
+    this.compact?.abort();
+    this.compact = undefined;
+  }
+
+  private failIndex(e: unknown): void {
+    this.indexError ??= errorText(e);
+    this.closeRecords();
+    this.titles.length = 0;
+  }
+
+  private closeRecords(): void {
+    try {
+      this.records?.close();
+    } catch {
+      // Thrown away anyway.
+    }
+    this.records = undefined;
+  }
+
+  private async removeScratch(): Promise<void> {
+    await unlinkQuietly(this.compactScratch);
+    await unlinkQuietly(this.indexScratch);
+    await unlinkQuietly(this.recordsScratch);
+  }
 }
+
+/** Copies whole records from the scratch file into the index, a megabyte at a time. */
+function copyRecords(path: string, index: SearchIndexWriter): void {
+  const fd = fs.openSync(path, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(1 << 20);
+    let carry: Buffer = Buffer.alloc(0);
+    for (;;) {
+      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      const data = carry.length === 0 ? chunk.subarray(0, n) : Buffer.concat([carry, chunk.subarray(0, n)]);
+      const last = data.lastIndexOf(0x0a);
+      if (last === -1) {
+        carry = Buffer.from(data);
+        continue;
+      }
+      index.addBlock(data.subarray(0, last + 1));
+      carry = Buffer.from(data.subarray(last + 1));
+    }
+    if (carry.length > 0) throw new Error('index records end inside a record');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const openBytes = Buffer.from('[');
+const closeBytes = Buffer.from(']');
 
 /** How the records of each list are read, written, titled and rebuilt after crossing from a worker. */
 export interface ListCodec<T> {
@@ -309,6 +448,16 @@ export interface BackgroundListParseJob<K extends MediaKind = MediaKind> {
   /** Receives progress counts; it is transferred to the worker. */
   progressPort?: MessagePort | undefined;
 }
+
+/** The paths of the derived files of a background job. */
+export type DerivedPaths = Pick<
+  BackgroundListParseJob,
+  'kind' | 'compactPath' | 'compactScratchPath' | 'indexPath' | 'indexScratchPath'
+>;
+
+/** Messages to the derived-files worker: batches of records, then whether the read succeeded. */
+export type DerivedWorkerMessage =
+  { type: 'items'; items: unknown[] } | { type: 'finish' } | { type: 'discard' };
 
 /** Messages from the worker: batches of records in file order, then the outcome. */
 export type ListWorkerMessage =

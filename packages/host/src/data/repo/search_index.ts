@@ -77,6 +77,27 @@ export class SearchIndexWriter {
     this.position = end;
   }
 
+  /**
+   * Stores whole records at once: `bytes` holds one or more records, each ending with a line feed
+   * (JSON text has no other), so the writer finds their starts itself.
+   */
+  addBlock(bytes: Uint8Array): void {
+    if (this.closed) throw new Error('index writer is closed');
+    if (bytes.length === 0) return;
+    if (bytes[bytes.length - 1] !== lineFeed) throw new Error('index block does not end with a record');
+    const end = this.position + bytes.length;
+    if (end > maxU32) throw new Error('record block too large for an index');
+    const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let start = 0;
+    for (let at = view.indexOf(lineFeed); at !== -1; at = view.indexOf(lineFeed, at + 1)) {
+      if (this.count < this.titleCount) this.offsets[this.count] = this.position + start;
+      this.count++;
+      start = at + 1;
+    }
+    this.file.add(bytes);
+    this.position = end;
+  }
+
   /** Writes the offset table and closes the file; fails unless there is one record per title. */
   finish(): void {
     if (this.closed) throw new Error('index writer is closed');

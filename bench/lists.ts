@@ -1,0 +1,252 @@
+// Big catalogue lists from the fake provider (deterministic seed): a 500,000-entry live list and a
+// 200,000-entry film list. Figures, each against a baseline measured in the same run:
+// - parse + compact copy + search index (worker), time and peak memory, against "gunzip the whole
+//   file, JSON.parse it, map every element"; each side runs in its own child process for its peak RSS;
+// - the second launch (compact copy) against the first load (download + parse + compact copy);
+// - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
+//   99th percentile over 1,000 queries) against folding and scanning an in-memory array of titles.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
+import type { MediaKind } from '@lumenreel/core/data/models/catalog';
+import { Profile } from '@lumenreel/core/data/models/profile';
+import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
+import { startProvider } from '@lumenreel/provider/server';
+import { CatalogRepository } from '../packages/host/src/data/repo/catalog_repository.ts';
+import { listCodecs, parseListInBackground } from '../packages/host/src/data/repo/list_parser.ts';
+import { SearchIndex } from '../packages/host/src/data/repo/search_index.ts';
+import { LocalStore } from '../packages/host/src/data/store/local_store.ts';
+import { XtreamClient } from '../packages/host/src/data/xtream/xtream_client.ts';
+import { peakRssMb, percentile, report, timeIt } from './lib.ts';
+
+const seed = 20_261_219;
+const sizes = { live: 500_000, movie: 200_000 } as const;
+type BenchKind = keyof typeof sizes;
+const queries = 1000;
+
+const run = promisify(execFile);
+
+function profileFor(url: string, username: string, password: string): Profile {
+  return new Profile({
+    id: 'bench',
+    name: 'Bench',
+    kind: 'xtream',
+    baseUrl: url,
+    username,
+    password,
+    format: 'auto',
+    createdAt: new Date(0),
+  });
+}
+
+async function openStore(dir: string): Promise<LocalStore> {
+  const opened = await LocalStore.open(dir);
+  if (!opened.ok) throw new Error(`store: ${opened.failure}`);
+  return opened.value;
+}
+
+// ── child processes: one measured task each, one JSON line out ──
+
+type ChildResult = { ms: number; rssMb: number; count: number };
+
+async function child(task: string, args: string[]): Promise<ChildResult> {
+  const kind = args[0] as BenchKind;
+  const codec = listCodecs[kind];
+  if (task === 'baseline') {
+    const { ms, value } = await timeIt(() => {
+      const list = JSON.parse(gunzipSync(readFileSync(args[1]!)).toString('utf8')) as unknown[];
+      return list.map((e) => codec.fromJson(e as Record<string, unknown>)).filter((r) => r !== undefined);
+    });
+    return { ms, rssMb: peakRssMb(), count: value.length };
+  }
+  if (task === 'ours') {
+    const [, path, compactPath, indexPath] = args as [string, string, string, string];
+    const { ms, value } = await timeIt(() => parseListInBackground({ kind, path, compactPath, indexPath }));
+    if (value.error ?? value.compactError ?? value.indexError) throw new Error(JSON.stringify(value));
+    return { ms, rssMb: peakRssMb(), count: value.items.length };
+  }
+  if (task === 'load') {
+    const [, dataDir, url, user, pass] = args as [string, string, string, string, string];
+    const store = await openStore(dataDir);
+    const profile = profileFor(url, user, pass);
+    const repo = new CatalogRepository({
+      client: new XtreamClient(profile),
+      profile,
+      store,
+      maxAgeSeconds: 86_400,
+    });
+    const { ms, value } = await timeIt(() => (kind === 'live' ? repo.channels() : repo.movies()));
+    repo.dispose();
+    if (!value.ok) throw new Error(String(value.failure));
+    return { ms, rssMb: peakRssMb(), count: value.value.length };
+  }
+  throw new Error(`unknown task ${task}`);
+}
+
+async function inChild(task: string, ...args: string[]): Promise<ChildResult> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', import.meta.filename, '--child', task, ...args],
+    {
+      maxBuffer: 1 << 20,
+    },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as ChildResult;
+}
+
+// ── the run ──
+
+/** A small deterministic generator, so every run asks the same queries. */
+function prng(s: number): () => number {
+  let x = s >>> 0;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 0x1_0000_0000;
+  };
+}
+
+function queriesFrom(titles: readonly string[]): string[] {
+  const random = prng(seed);
+  const out: string[] = [];
+  while (out.length < queries) {
+    const title = titles[Math.floor(random() * titles.length)]!;
+    const length = 2 + Math.floor(random() * 6);
+    const at = Math.floor(random() * Math.max(1, title.length - length));
+    const q = title.slice(at, at + length).trim();
+    if (q.length >= 2) out.push(random() < 0.3 ? q.toUpperCase() : q);
+  }
+  return out;
+}
+
+const isWord = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || c >= 0xc0;
+
+/** The plain way: fold every title for every query, rank by word start, keep 40. */
+function scanTitles(titles: readonly string[], query: string): number[] {
+  const q = foldForSearch(query).trim();
+  const start: number[] = [];
+  const inside: number[] = [];
+  for (let i = 0; i < titles.length && start.length < 400; i++) {
+    const t = foldForSearch(titles[i]!);
+    let at = t.indexOf(q);
+    if (at === -1) continue;
+    let word = false;
+    for (; at !== -1; at = t.indexOf(q, at + 1)) if (at === 0 || !isWord(t.charCodeAt(at - 1))) word = true;
+    if (word) start.push(i);
+    else if (inside.length < 400) inside.push(i);
+  }
+  return [...start, ...inside].slice(0, 40);
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'lr-bench-lists-'));
+  const provider = await startProvider({ seed, live: sizes.live, movies: sizes.movie, series: 10 });
+  try {
+    const account = provider.account('wide');
+    const profile = profileFor(provider.url, account.username, account.password);
+    for (const kind of ['live', 'movie'] as const) {
+      const label = `${kind === 'live' ? 'live' : 'film'} ${sizes[kind] / 1000}k`;
+      const path = join(root, `${kind}.jsonz`);
+      const client = new XtreamClient(profile);
+      const downloaded = await client.downloadList(kind as MediaKind, path);
+      await client.close();
+      if (!downloaded.ok) throw new Error(String(downloaded.failure));
+      console.log(`${label}: ${(statSync(path).size / 1_048_576).toFixed(1)} MB gzip`);
+
+      const base = await inChild('baseline', kind, path);
+      const compactPath = join(root, `${kind}_c.jsonz`);
+      const indexPath = join(root, `${kind}.qdv`);
+      const ours = await inChild('ours', kind, path, compactPath, indexPath);
+      if (ours.count !== base.count || ours.count !== sizes[kind])
+        throw new Error(`counts: ${ours.count} vs ${base.count}`);
+      report({
+        name: `${label} parse+compact+index time`,
+        value: ours.ms,
+        unit: 'ms',
+        baseline: base.ms,
+        op: '<=',
+        goal: 1.5,
+      });
+      report({
+        name: `${label} parse+compact+index peak memory`,
+        value: ours.rssMb,
+        unit: 'MB',
+        baseline: base.rssMb,
+        op: '<=',
+        goal: 0.33,
+      });
+
+      const dataDir = join(root, `data-${kind}`);
+      const first = await inChild('load', kind, dataDir, provider.url, account.username, account.password);
+      const second = await inChild('load', kind, dataDir, provider.url, account.username, account.password);
+      report({
+        name: `${label} second launch (compact copy)`,
+        value: second.ms,
+        unit: 'ms',
+        baseline: first.ms,
+        op: '<=',
+        goal: 0.5,
+      });
+
+      // Search: the index as written above, against parsing the list to search it.
+      const parse = await timeIt(() => parseListInBackground({ kind, path }));
+      const codec = listCodecs[kind];
+      const titles = parse.value.items.map((r) => codec.title(r as never));
+      const asked = queriesFrom(titles);
+      const opened = await timeIt(async () => {
+        const index = await SearchIndex.open(indexPath, codec.fromJson);
+        if (index === undefined) throw new Error('index did not open');
+        return { index, first: index.find(asked[0]!) };
+      });
+      const { index } = opened.value;
+      report({
+        name: `${label} index open to first result`,
+        value: opened.ms,
+        unit: 'ms',
+        baseline: parse.ms,
+        op: '<=',
+        goal: 0.1,
+      });
+
+      const ourTimes: number[] = [];
+      const scanTimes: number[] = [];
+      for (const q of asked) {
+        ourTimes.push((await timeIt(() => index.find(q))).ms);
+        scanTimes.push((await timeIt(() => scanTitles(titles, q))).ms);
+      }
+      index.close();
+      report({
+        name: `${label} find median`,
+        value: percentile(ourTimes, 50),
+        unit: 'ms',
+        baseline: percentile(scanTimes, 50),
+        op: '<=',
+        goal: 0.1,
+      });
+      report({
+        name: `${label} find p99`,
+        value: percentile(ourTimes, 99),
+        unit: 'ms',
+        baseline: percentile(scanTimes, 99),
+        op: '<=',
+        goal: 0.1,
+      });
+    }
+  } finally {
+    await provider.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  console.log(JSON.stringify(await child(process.argv[3]!, process.argv.slice(4))));
+  process.exit(0);
+} else {
+  await main();
+}
