@@ -29,6 +29,7 @@ import sr from './sr.ts';
 import sv from './sv.ts';
 import tr from './tr.ts';
 import uk from './uk.ts';
+import zh from './zh.ts';
 
 /** The text table of every language that has one, by code. */
 export const textTables: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -62,4 +63,5 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   sv,
   tr,
   uk,
+  zh,
 };
