@@ -16,6 +16,7 @@ import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
 import lt from './lt.ts';
+import lv from './lv.ts';
 import nb from './nb.ts';
 import nl from './nl.ts';
 import pl from './pl.ts';
@@ -50,6 +51,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hu,
   it,
   lt,
+  lv,
   nb,
   nl,
   pl,
