@@ -177,7 +177,7 @@ export default {
   'settings.subtitleBackgroundHelp': 'Što se nalazi iza teksta',
   'settings.subtitleBackgroundNone': 'Bez pozadine',
   'settings.subtitleBackgroundNoneHelp': 'Ništa iza teksta. Najmanje prekriva sliku.',
-  'settings.subtitleBackgroundTranslucent': 'Prozirna crna',
+  'settings.subtitleBackgroundTranslucent': 'Poluprozirna crna',
   'settings.subtitleBackgroundTranslucentHelp': 'Čitljivo i na svijetlim scenama, a ne prekriva mnogo.',
   'settings.subtitleBackgroundSolid': 'Puna crna',
   'settings.subtitleBackgroundSolidHelp': 'Za teške slučajeve: blijede scene, jako zrnata slika ili titlovi utisnuti u sliku ispod.',

@@ -139,7 +139,7 @@ export default {
   'filter.language': 'Nyelv',
   'filter.rating': 'Értékelés',
   'filter.year': 'Év',
-  'filter.any': 'Bármely',
+  'filter.any': 'Mindegy',
   'filter.only4k': 'Csak 4K',
   'filter.onlyArchive': 'Csak visszanézhető',
   'settings.title': 'Beállítások',

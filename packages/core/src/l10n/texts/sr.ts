@@ -177,7 +177,7 @@ export default {
   'settings.subtitleBackgroundHelp': 'Šta se nalazi iza teksta',
   'settings.subtitleBackgroundNone': 'Bez pozadine',
   'settings.subtitleBackgroundNoneHelp': 'Ništa iza teksta. Najmanje prekriva sliku.',
-  'settings.subtitleBackgroundTranslucent': 'Providna crna',
+  'settings.subtitleBackgroundTranslucent': 'Poluprovidna crna',
   'settings.subtitleBackgroundTranslucentHelp': 'Čitljivo i na svetlim scenama, a ne prekriva mnogo.',
   'settings.subtitleBackgroundSolid': 'Puna crna',
   'settings.subtitleBackgroundSolidHelp': 'Za teške slučajeve: blede scene, izraženo zrno ili titlovi utisnuti u sliku ispod.',
