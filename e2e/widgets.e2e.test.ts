@@ -193,6 +193,18 @@ describe('text fields a remote passes over', () => {
   });
 });
 
+describe('standard controls', () => {
+  it('Enter toggles a check box as a tap would, and arrows reach it from the buttons above', async () => {
+    const page = await harness();
+    await page.locator('[data-testid=below-left]').focus();
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('check');
+    await press(page, 'Enter', 'NumpadEnter', 'Enter');
+    expect(await events(page)).toEqual(['check:true', 'check:false', 'check:true']);
+    await page.context().close();
+  });
+});
+
 describe('focusable rows and tiles', () => {
   it('a focused channel row settles at 40 % of its list; Enter activates it', async () => {
     const page = await harness();
@@ -358,5 +370,44 @@ describe('language and theme', () => {
     expect(await events(page)).toEqual(['row-1']);
     expect(await page.locator('[data-testid=name-field]').getAttribute('data-editing')).toBeNull();
     await page.context().close();
+  });
+
+  it('a touch long press runs the long-press action instead of the activation; pulling the grid down refreshes it', async () => {
+    const page = await harness('', { width: 390, height: 844, touch: true });
+    const touch = await page.context().newCDPSession(page);
+    const centre = async (selector: string) => {
+      const b = (await page.locator(selector).boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const hold = async (at: { x: number; y: number }, ms: number) => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(ms);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await page.locator('[data-testid=row-2]').scrollIntoViewIfNeeded();
+    await hold(await centre('[data-testid=row-2]'), 700);
+    // The press focused the row, which then scrolled to its place in the list.
+    await page.waitForTimeout(400);
+    await hold(await centre('[data-testid=row-2]'), 50);
+    await expect.poll(() => events(page)).toEqual(['long:row-2', 'row-2']);
+    await page.context().close();
+
+    const grid = await harness('view=grid', { width: 390, height: 844, touch: true });
+    const drag = await grid.context().newCDPSession(grid);
+    const box = (await grid.locator('[data-poster-grid]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await drag.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+    for (let dy = 10; dy <= 150; dy += 10) {
+      await drag.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 20 + dy }],
+      });
+    }
+    await drag.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const indicator = grid.locator('[data-refresh-indicator]');
+    expect(await indicator.count()).toBe(1);
+    expect(await indicator.locator('svg').getAttribute('class')).toContain('lr-spinner-indeterminate');
+    await expect.poll(() => indicator.count()).toBe(0);
+    await grid.context().close();
   });
 });

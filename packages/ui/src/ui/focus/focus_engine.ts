@@ -139,13 +139,24 @@ function isTextEditable(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable;
 }
 
-/** Controls the browser activates itself on a real Enter. */
-function isNativelyActivated(el: Element): boolean {
-  if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLSelectElement) {
-    return true;
-  }
-  if (el instanceof HTMLInputElement) return !isTextEditable(el);
+/** Controls the browser activates itself on a real Enter (a check box or a select it does not). */
+function isNativelyActivatedByEnter(el: Element): boolean {
+  if (el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement) return true;
+  if (el instanceof HTMLInputElement) return ['submit', 'button', 'reset', 'image'].includes(el.type);
   return el.tagName === 'SUMMARY';
+}
+
+/** Activates a control as a tap would; a select opens its list. */
+function activate(el: HTMLElement): void {
+  if (el instanceof HTMLSelectElement) {
+    try {
+      el.showPicker();
+    } catch {
+      // Not allowed without a user gesture: the arrows still change its value.
+    }
+    return;
+  }
+  el.click();
 }
 
 function onKeyDown(e: KeyboardEvent): void {
@@ -166,11 +177,11 @@ function onKeyDown(e: KeyboardEvent): void {
     return;
   }
   if (isSelectKey(e.key, e.code) && target && !editing) {
-    // The browser clicks a focused button on a real Enter; anything else (and a game pad's A,
-    // which arrives as a synthetic Enter) is clicked here.
-    if (e.isTrusted && isNativelyActivated(target)) return;
+    // The browser clicks a focused button on a real Enter; anything else (a remote's Select, a
+    // check box, and a game pad's A, which arrives as a synthetic Enter) is activated here.
+    if (e.isTrusted && e.key === 'Enter' && isNativelyActivatedByEnter(target)) return;
     e.preventDefault();
-    (target as HTMLElement).click();
+    activate(target as HTMLElement);
   }
 }
 

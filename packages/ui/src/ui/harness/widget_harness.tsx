@@ -93,6 +93,10 @@ function FormView({ record }: { record: (e: string) => void }) {
           ↻
         </button>
       </div>
+      <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <input type="checkbox" data-testid="check" onChange={(e) => record(`check:${e.target.checked}`)} />
+        {t('settings.subtitleShadow')}
+      </label>
       <div
         data-testid="rows"
         style={{ blockSize: 240, overflowY: 'auto', border: '1px solid var(--lr-divider)' }}
@@ -104,6 +108,7 @@ function FormView({ record }: { record: (e: string) => void }) {
             testId={`row-${i}`}
             scrollAlignment={channelRowAlignment}
             onActivate={() => record(`row-${i}`)}
+            {...(i === 2 ? { onLongPress: () => record(`long:row-${i}`) } : {})}
             style={{ padding: '12px 16px', marginBlock: 4 }}
           >
             Channel {i}
