@@ -54,7 +54,7 @@ export default {
   'profiles.none': 'Nie masz jeszcze playlist.',
   'profiles.removeTitle': 'Usunąć tę playlistę?',
   'profiles.removeBody': 'Playlista „{name}” wraz z zapisanymi ulubionymi, miejscami wznowienia i zapisanymi listami zostanie usunięta z tego urządzenia.\n\nNie wpływa to na Twoją subskrypcję u dostawcy.',
-  'home.liveTv': 'Telewizja na żywo',
+  'home.liveTv': 'TV na żywo',
   'home.movies': 'Filmy',
   'home.series': 'Seriale',
   'home.settings': 'Ustawienia',
