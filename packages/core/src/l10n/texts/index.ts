@@ -15,8 +15,10 @@ import he from './he.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
+import ja from './ja.ts';
 import lt from './lt.ts';
 import lv from './lv.ts';
+import mk from './mk.ts';
 import nb from './nb.ts';
 import nl from './nl.ts';
 import pl from './pl.ts';
@@ -50,8 +52,10 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hr,
   hu,
   it,
+  ja,
   lt,
   lv,
+  mk,
   nb,
   nl,
   pl,
