@@ -8,6 +8,7 @@ import de from './de.ts';
 import el from './el.ts';
 import en from './en.ts';
 import es from './es.ts';
+import et from './et.ts';
 import fa from './fa.ts';
 import fi from './fi.ts';
 import fr from './fr.ts';
@@ -45,6 +46,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   el,
   en,
   es,
+  et,
   fa,
   fi,
   fr,
