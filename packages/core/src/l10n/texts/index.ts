@@ -17,6 +17,7 @@ import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
 import ja from './ja.ts';
+import ko from './ko.ts';
 import lt from './lt.ts';
 import lv from './lv.ts';
 import mk from './mk.ts';
@@ -55,6 +56,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hu,
   it,
   ja,
+  ko,
   lt,
   lv,
   mk,
