@@ -34,6 +34,7 @@ import sr from './sr.ts';
 import sv from './sv.ts';
 import tr from './tr.ts';
 import uk from './uk.ts';
+import vi from './vi.ts';
 import zh from './zh.ts';
 
 /** The text table of every language that has one, by code. */
@@ -73,5 +74,6 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   sv,
   tr,
   uk,
+  vi,
   zh,
 };
