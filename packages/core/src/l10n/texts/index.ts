@@ -13,6 +13,7 @@ import fa from './fa.ts';
 import fi from './fi.ts';
 import fr from './fr.ts';
 import he from './he.ts';
+import hi from './hi.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
 import it from './it.ts';
@@ -53,6 +54,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   fi,
   fr,
   he,
+  hi,
   hr,
   hu,
   it,
