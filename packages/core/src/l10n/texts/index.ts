@@ -16,6 +16,7 @@ import he from './he.ts';
 import hi from './hi.ts';
 import hr from './hr.ts';
 import hu from './hu.ts';
+import id from './id.ts';
 import it from './it.ts';
 import ja from './ja.ts';
 import ko from './ko.ts';
@@ -57,6 +58,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   hi,
   hr,
   hu,
+  id,
   it,
   ja,
   ko,
