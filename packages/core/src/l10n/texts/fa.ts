@@ -8,7 +8,7 @@ export default {
   'common.back': 'بازگشت',
   'common.retry': 'تلاش دوباره',
   'common.refresh': 'به‌روزرسانی',
-  'common.remove': 'برداشتن',
+  'common.remove': 'حذف',
   'common.edit': 'ویرایش',
   'common.clear': 'پاک کردن',
   'common.loading': 'در حال بارگیری',
