@@ -34,6 +34,7 @@ import sl from './sl.ts';
 import sq from './sq.ts';
 import sr from './sr.ts';
 import sv from './sv.ts';
+import th from './th.ts';
 import tr from './tr.ts';
 import uk from './uk.ts';
 import vi from './vi.ts';
@@ -76,6 +77,7 @@ export const textTables: Readonly<Record<string, Readonly<Record<string, string>
   sq,
   sr,
   sv,
+  th,
   tr,
   uk,
   vi,
