@@ -24,6 +24,7 @@ async function handle(message: DerivedWorkerMessage): Promise<void> {
       if (i % recordsPerTurn === recordsPerTurn - 1) await nextTurn();
     }
     await derived.drain();
+    parentPort?.postMessage('ack');
     return;
   }
   if (message.type === 'finish') parentPort?.postMessage(await derived.finish());

@@ -91,7 +91,7 @@ async function unlinkQuietly(path: string | undefined): Promise<void> {
  */
 export async function parseList<T>(
   job: ListParseJob<T>,
-  deliver?: (batch: T[]) => void,
+  deliver?: (batch: T[]) => Promise<void> | void,
 ): Promise<ListParseOutcome<T>> {
   const items: T[] = [];
   let batch: T[] = [];
@@ -117,7 +117,7 @@ export async function parseList<T>(
         else {
           batch.push(record);
           if (batch.length === itemsPerMessage) {
-            deliver(batch);
+            await deliver(batch);
             batch = [];
           }
         }
@@ -132,7 +132,7 @@ export async function parseList<T>(
     source.destroy();
     gunzip.destroy();
   }
-  if (deliver !== undefined && batch.length > 0) deliver(batch);
+  if (deliver !== undefined && batch.length > 0) await deliver(batch);
   return { items, skipped, formatError: false, ...(await derived.finish()) };
 }
 
@@ -458,6 +458,9 @@ export type DerivedPaths = Pick<
 /** Messages to the derived-files worker: batches of records, then whether the read succeeded. */
 export type DerivedWorkerMessage =
   { type: 'items'; items: unknown[] } | { type: 'finish' } | { type: 'discard' };
+
+/** Batches the list worker may send ahead of the derived-file worker; it waits beyond that. */
+export const derivedBatchesAhead = 3;
 
 /** Messages from the worker: batches of records in file order, then the outcome. */
 export type ListWorkerMessage =

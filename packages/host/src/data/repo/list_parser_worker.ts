@@ -6,6 +6,7 @@ import {
   type BackgroundListParseJob,
   type DerivedPaths,
   type DerivedWorkerMessage,
+  derivedBatchesAhead,
   type ListWorkerMessage,
   listCodecs,
   parseList,
@@ -29,6 +30,11 @@ const helper = wanted
   : undefined;
 const toHelper = (message: DerivedWorkerMessage) => helper?.postMessage(message);
 
+// The helper acknowledges each batch it has written, so the batches it holds stay few.
+let ahead = 0;
+let caughtUp: (() => void) | undefined;
+let stopped = false;
+
 /** The helper's answer; a helper that dies gives its reason for each file it was asked for. */
 const helperDone = new Promise<{ compactError?: string; indexError?: string }>((resolve) => {
   if (helper === undefined) return resolve({});
@@ -38,16 +44,34 @@ const helperDone = new Promise<{ compactError?: string; indexError?: string }>((
     if (job.indexPath !== undefined) out.indexError = reason;
     resolve(out);
   };
-  helper.once('message', resolve);
-  helper.once('error', (e) => failed(e instanceof Error ? e.message : String(e)));
-  helper.once('exit', (code) => failed(`derived-file worker stopped (exit code ${code})`));
+  helper.on('message', (message: unknown) => {
+    if (message !== 'ack') return resolve(message as { compactError?: string; indexError?: string });
+    ahead--;
+    caughtUp?.();
+  });
+  const gone = (reason: string) => {
+    stopped = true;
+    caughtUp?.();
+    failed(reason);
+  };
+  helper.once('error', (e) => gone(e instanceof Error ? e.message : String(e)));
+  helper.once('exit', (code) => gone(`derived-file worker stopped (exit code ${code})`));
 });
+
+async function toHelperInTurn(items: unknown[]): Promise<void> {
+  if (helper === undefined || stopped) return;
+  while (ahead >= derivedBatchesAhead && !stopped) await new Promise<void>((resolve) => (caughtUp = resolve));
+  caughtUp = undefined;
+  if (stopped) return;
+  ahead++;
+  toHelper({ type: 'items', items });
+}
 
 const { items: _none, ...read } = await parseList(
   { path: job.path, fromJson: codec.fromJson, encode: codec.encode, title: codec.title, progressPort: port },
   (items) => {
     send({ type: 'items', items });
-    toHelper({ type: 'items', items });
+    return toHelperInTurn(items);
   },
 );
 toHelper({ type: read.error === undefined ? 'finish' : 'discard' });

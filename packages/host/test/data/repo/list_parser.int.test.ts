@@ -1,11 +1,16 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { Channel, Movie } from '@lumenreel/core/data/models/catalog';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listCodecs, parseList, parseListInBackground } from '../../../src/data/repo/list_parser.ts';
+import {
+  type BackgroundListParseJob,
+  listCodecs,
+  parseList,
+  parseListInBackground,
+} from '../../../src/data/repo/list_parser.ts';
 import { SearchIndex } from '../../../src/data/repo/search_index.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lr-list-'));
@@ -127,23 +132,49 @@ describe('parseList', () => {
       error: expect.stringContaining('ENOENT'),
     });
   });
+});
+
+describe.each([
+  ['in this thread', (j: Omit<BackgroundListParseJob<'live'>, 'kind'>) => parseList({ ...live, ...j })],
+  [
+    'in the workers',
+    (j: Omit<BackgroundListParseJob<'live'>, 'kind'>) => parseListInBackground({ kind: 'live', ...j }),
+  ],
+])('derived files written %s', (_where, parse) => {
+  const nowhere = join(dir, 'no-such-dir', 'x');
+  const scratchLeft = () => readdirSync(dir).filter((f) => f.endsWith('.writing'));
 
   it('still writes a complete compact copy when the index cannot be written, and the other way round', async () => {
     const path = gzFile(JSON.stringify(Array.from({ length: 50 }, (_, i) => serverChannel(i))));
-    const nowhere = join(dir, 'no-such-dir', 'x');
     const compactPath = nextPath('.jsonz');
-    const first = await parseList({ ...job(path), compactPath, indexPath: `${nowhere}.qdv` });
+    const first = await parse({ path, compactPath, indexPath: `${nowhere}.qdv` });
     expect(first.indexError).toContain('ENOENT');
     expect(first.compactError).toBeUndefined();
+    expect(first.items).toHaveLength(50);
     expect((await parseList(job(compactPath))).items).toHaveLength(50);
 
     const indexPath = nextPath('.qdv');
-    const second = await parseList({ ...job(path), compactPath: `${nowhere}.jsonz`, indexPath });
+    const second = await parse({ path, compactPath: `${nowhere}.jsonz`, indexPath });
     expect(second.compactError).toContain('ENOENT');
     expect(second.indexError).toBeUndefined();
     const index = await SearchIndex.open(indexPath, live.fromJson);
     expect(index?.length).toBe(50);
     index?.close();
+    expect(scratchLeft()).toEqual([]);
+  });
+
+  it('leaves neither derived file nor scratch behind when the list is unreadable', async () => {
+    const compactPath = nextPath('.jsonz');
+    const indexPath = nextPath('.qdv');
+    const outcome = await parse({ path: writeRaw(Buffer.from('not gzip at all')), compactPath, indexPath });
+    expect(outcome).toMatchObject({ formatError: true, items: [] });
+    expect(outcome.compactError).toBeUndefined();
+    expect(
+      readdirSync(dir).filter(
+        (f) => f.startsWith(basename(compactPath)) || f.startsWith(basename(indexPath)),
+      ),
+    ).toEqual([]);
+    expect(scratchLeft()).toEqual([]);
   });
 });
 
