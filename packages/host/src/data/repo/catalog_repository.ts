@@ -251,6 +251,8 @@ export class CatalogRepository {
     if (this.disposed) return;
     void this.dedupe(key, () => this.download(kind, key)).then((result) => {
       if (this.disposed) return;
+      // Nothing is parsed after a background refresh, so its byte count would otherwise linger.
+      if (this.progress.value?.downloading) this.setProgress(undefined);
       if (result.ok) log.debug('catalog', `refreshed "${key}"`);
       else log.warn('catalog', `background refresh of "${key}" failed: ${result.failure.kind}`);
     });

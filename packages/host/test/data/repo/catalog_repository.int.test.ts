@@ -154,6 +154,7 @@ describe('CatalogRepository lists', () => {
     expect(Date.now() - started).toBeLessThan(1500);
     await waitFor(() => liveDownloads() === 1, 'the refresh to start');
     await waitFor(() => catalogLines().includes('debug refreshed "p_pa_live_all"'), 'the refresh to end');
+    expect(repo.progress.value).toBeUndefined();
     expect(catalogLines().filter((l) => l.startsWith('info parsed'))).toHaveLength(2);
 
     log.clear();
