@@ -60,6 +60,13 @@ const embeddedOptions: [string, string][] = [
   ['input-vo-keyboard', 'no'],
 ];
 
+/** Everything an engine is created with: the fixed settings, the embedding options, then `extra`. */
+export function engineOptionsFor(extra: [string, string][] = []): [string, string][] {
+  return [...engineCreationOptions(), ...embeddedOptions, ...extra].map(
+    ([k, v]) => [k, v] as [string, string],
+  );
+}
+
 const toMicros = (seconds: number): Micros => Math.round(seconds * microsPerSecond);
 const wholeSeconds = (m: Micros) => Math.floor(m / microsPerSecond);
 
@@ -119,11 +126,7 @@ export class PlaybackController extends ChangeNotifier {
   ) {
     super();
     this.timings = options.timings ?? PlaybackTimings;
-    const engineOptions = [
-      ...engineCreationOptions(),
-      ...embeddedOptions,
-      ...(options.engineOptions ?? []),
-    ].map(([k, v]) => [k, v] as [string, string]);
+    const engineOptions = engineOptionsFor(options.engineOptions);
     this.engine = (options.engine ?? ((o) => new EngineClient(o)))(engineOptions);
     this.videoController = new VideoOutput(this.engine);
     this.subscriptions.push(

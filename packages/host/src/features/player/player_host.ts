@@ -9,11 +9,14 @@ import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
+import { EngineClient } from './engine/engine_client.ts';
 import {
+  engineOptionsFor,
   PlaybackController,
   type PlaybackControllerOptions,
   type PlaybackSettings,
 } from './playback_controller.ts';
+import type { PlaybackEngine } from './playback_engine.ts';
 
 export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapshot {
   const s = c.stats;
@@ -69,6 +72,10 @@ interface Entry {
 export class PlayerHost implements Disposable {
   private readonly players = new Map<string, Entry>();
   private next = 1;
+  /** An engine process started ahead, so a new player page does not wait for one to start. */
+  private spare: EngineClient | undefined;
+  private spareTimer: NodeJS.Timeout | undefined;
+  private disposed = false;
 
   constructor(
     private readonly bridge: BridgeHost,
@@ -76,7 +83,33 @@ export class PlayerHost implements Disposable {
     private readonly options: PlaybackControllerOptions = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
-  ) {}
+  ) {
+    if (!options.engine) this.prepareSpare();
+  }
+
+  private prepareSpare(): void {
+    clearTimeout(this.spareTimer);
+    // Later, so that starting one never holds up what asked for it.
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = undefined;
+      if (this.disposed || this.spare) return;
+      const spare = new EngineClient(engineOptionsFor(this.options.engineOptions));
+      this.spare = spare;
+      spare.start().catch(() => {
+        if (this.spare === spare) this.spare = undefined;
+        spare.dispose();
+      });
+    }, 250);
+    this.spareTimer.unref();
+  }
+
+  /** The spare engine when one is running, else a new one; a new spare follows either way. */
+  private readonly takeEngine = (engineOptions: [string, string][]): PlaybackEngine => {
+    const spare = this.spare;
+    this.spare = undefined;
+    this.prepareSpare();
+    return spare?.pid !== undefined ? spare : new EngineClient(engineOptions);
+  };
 
   controller(id: string): PlaybackController | undefined {
     return this.players.get(id)?.controller;
@@ -93,7 +126,10 @@ export class PlayerHost implements Disposable {
       this.disposePlayer(oldest);
     }
     const id = `p${this.next++}`;
-    const controller = new PlaybackController(this.settings(), this.options);
+    const controller = new PlaybackController(this.settings(), {
+      ...this.options,
+      engine: this.options.engine ?? this.takeEngine,
+    });
     const topic = this.bridge.publish(playerTopic(id), controller, () => playerSnapshot(id, controller));
     this.players.set(id, { controller, topic });
     return id;
@@ -168,6 +204,10 @@ export class PlayerHost implements Disposable {
   };
 
   dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.spareTimer);
+    this.spare?.dispose();
+    this.spare = undefined;
     for (const id of [...this.players.keys()]) this.disposePlayer(id);
   }
 }

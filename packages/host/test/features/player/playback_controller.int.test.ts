@@ -136,7 +136,7 @@ describe('playback controller on a real engine', () => {
       ['2', 'ger'],
     ]);
     expect(c.subtitleTracks.map((t) => t.id)).toEqual(['auto', 'no', '1']);
-    expect(c.audioTrack).toBe('1');
+    await waitFor(c, () => c.audioTrack === '1', 5_000, 'aid 1 chosen by the engine');
     c.selectAudioTrack('2');
     await waitFor(c, () => c.audioTrack === '2', 5_000, 'aid 2');
     expect(await c.addSubtitleFile(media.subtitleFile)).toBe(true);

@@ -2,7 +2,7 @@ import type { PlayerSnapshot } from '@lumenreel/core/bridge/services/player_serv
 import { playerTopic } from '@lumenreel/core/bridge/services/player_service';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import type { PlayableData } from '@lumenreel/core/features/player/playable';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, bridge } from '../../bridge/client.ts';
 import { subtitleStyle } from './subtitle_style.ts';
 import type { Fit } from './video_fit.ts';
@@ -57,6 +57,15 @@ export function PlayerPage({ hash }: { hash: string }) {
   const [error, setError] = useState<string>();
   const player = useMemo(() => api('player'), []);
   const style = useMemo(() => subtitleStyle(AppSettings.defaults), []);
+  // Timings for measurement: when loading was asked for, the first painted frame, frames painted.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const loadAt = useRef(0);
+  const onFramePainted = useCallback((count: number) => {
+    const el = pageRef.current;
+    if (!el) return;
+    if (count === 1) el.dataset.firstFrameMs = String(Math.round(performance.now() - loadAt.current));
+    el.dataset.frames = String(count);
+  }, []);
 
   useEffect(() => {
     if (!playable) return;
@@ -70,6 +79,7 @@ export function PlayerPage({ hash }: { hash: string }) {
       if (gone) return void player.dispose(mine);
       setId(mine);
       sub = bridge().subscribe(playerTopic(mine), (v) => setSnap(v as PlayerSnapshot));
+      loadAt.current = performance.now();
       const loaded = await player.load(mine, playable);
       if (!loaded.ok) setError(loaded.failure.message);
     })();
@@ -102,11 +112,18 @@ export function PlayerPage({ hash }: { hash: string }) {
   const window_ = snap?.seekWindow;
   return (
     <div
+      ref={pageRef}
       data-testid="player-page"
       style={{ position: 'fixed', inset: 0, background: 'black', color: 'white' }}
     >
       {id ? (
-        <VideoView playerId={id} fit={fit} subtitleText={snap?.subtitleText} subtitleStyle={style} />
+        <VideoView
+          playerId={id}
+          fit={fit}
+          subtitleText={snap?.subtitleText}
+          subtitleStyle={style}
+          onFramePainted={onFramePainted}
+        />
       ) : null}
       <div
         style={{

@@ -227,7 +227,7 @@ function renderTick(): void {
   if (!renderContext) return;
   const flags = BigInt(mpv.renderUpdate(renderContext) as bigint | number);
   if ((flags & BigInt(mpvRenderUpdateFrame)) === 0n) return;
-  if (inFlight >= 2 || state.width === 0) {
+  if (inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
     mpv.renderRender(renderContext, skipParams);
     return;
   }
@@ -256,26 +256,27 @@ function renderTick(): void {
   });
 }
 
-function attachVideo(h: Handle, width: number, height: number): string | undefined {
+/**
+ * The real video output is attached once, before anything plays: switching the output while a
+ * stream plays makes the decoder wait for the next key frame. Without a view, frames are skipped.
+ */
+function createVideoOutput(h: Handle): void {
+  const out: unknown[] = [null];
+  check(
+    mpv.renderCreate(out, h, [
+      { type: MpvRenderParam.apiType, data: Buffer.from('sw\0') },
+      { type: MpvRenderParam.invalid, data: null },
+    ]),
+  );
+  renderContext = out[0];
+  check(mpv.setPropertyString(h, 'vo', 'libmpv'));
+  renderTimer = setInterval(renderTick, 4);
+}
+
+/** Frames of at most this size go to the pipe from now on; 0 stops them. */
+function attachVideo(width: number, height: number): void {
   wantWidth = Math.max(0, Math.floor(width));
   wantHeight = Math.max(0, Math.floor(height));
-  if (wantWidth > 0 && wantHeight > 0) {
-    if (!renderContext) {
-      const out: unknown[] = [null];
-      const rc = mpv.renderCreate(out, h, [
-        { type: MpvRenderParam.apiType, data: Buffer.from('sw\0') },
-        { type: MpvRenderParam.invalid, data: null },
-      ]);
-      if (rc < 0) return mpv.errorString(rc);
-      renderContext = out[0];
-      const vo = mpv.setPropertyString(h, 'vo', 'libmpv');
-      if (vo < 0) return mpv.errorString(vo);
-      renderTimer = setInterval(renderTick, 4);
-    }
-    return undefined;
-  }
-  detachVideo(h);
-  return undefined;
 }
 
 function detachVideo(h: Handle): void {
@@ -313,6 +314,7 @@ function create(options: [string, string][]): void {
   // Warnings are requested only to catch ffmpeg's HTTP status line; reported errors stay level "error".
   check(mpv.requestLogMessages(h, 'warn'));
   for (const [i, [name, format]] of observed.entries()) check(mpv.observeProperty(h, i + 1, name, format));
+  createVideoOutput(h);
   handle = h;
   eventLoop(h);
 }
@@ -355,11 +357,9 @@ function handle_(req: EngineRequest): string | null | undefined {
         check(mpv.command(h, ['change-list', 'http-header-fields', 'append', field, null]));
       check(mpv.command(h, ['loadfile', req.target, 'replace', null]));
       return undefined;
-    case 'video': {
-      const error = attachVideo(h, req.width, req.height);
-      if (error) throw new Error(error);
+    case 'video':
+      attachVideo(req.width, req.height);
       return undefined;
-    }
   }
 }
 
