@@ -116,7 +116,7 @@ export default {
   'player.codec': 'Kodek',
   'player.decoder': 'Dekooder',
   'player.frameRate': 'Kaadrisagedus',
-  'player.dropped': 'Vahele jäänud',
+  'player.dropped': 'Vahele jäänud kaadrid',
   'player.hardware': '{name} (riistvaraline)',
   'player.software': 'tarkvaraline',
   'player.unknown': 'teadmata',

@@ -116,7 +116,7 @@ export default {
   'player.codec': 'Codec',
   'player.decoder': 'Dekoder',
   'player.frameRate': 'Frame rate',
-  'player.dropped': 'Terlewat',
+  'player.dropped': 'Frame terlewat',
   'player.hardware': '{name} (hardware)',
   'player.software': 'software',
   'player.unknown': 'tidak diketahui',

@@ -139,7 +139,7 @@ export default {
   'filter.language': 'ภาษา',
   'filter.rating': 'คะแนน',
   'filter.year': 'ปี',
-  'filter.any': 'ทั้งหมด',
+  'filter.any': 'ไม่จำกัด',
   'filter.only4k': 'เฉพาะ 4K',
   'filter.onlyArchive': 'เฉพาะที่ดูย้อนหลังได้',
   'settings.title': 'การตั้งค่า',
