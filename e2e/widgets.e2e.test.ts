@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textTables } from '../packages/core/src/l10n/texts/index.ts';
 import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
 
 // The shared controls on their own page, driven with the keyboard as a remote would.
@@ -222,6 +223,27 @@ describe('focusable rows and tiles', () => {
     expect(place).toBeLessThan(0.43);
     await press(page, 'Enter', 'ArrowUp', ' ');
     expect(await events(page)).toEqual(['row-12', 'row-11']);
+
+    // Before the list has scrolled, the next row may lie out of view and further away than a
+    // control below the list: Down still goes to the next row, from every row.
+    const strays = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid=rows]')!;
+      const out: string[] = [];
+      // Every offset within one row's height, so hidden rows take every place beside the controls below.
+      for (let top = 0; top < 60; top += 2) {
+        for (let k = 0; k < 39; k++) {
+          list.scrollTop = top;
+          document.querySelector<HTMLElement>(`[data-testid=row-${k}]`)!.focus({ preventScroll: true });
+          document.activeElement!.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }),
+          );
+          const now = document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+          if (now !== `row-${k + 1}`) out.push(`${top}: row-${k} → ${now}`);
+        }
+      }
+      return out;
+    });
+    expect(strays).toEqual([]);
     await page.context().close();
   });
 
@@ -311,6 +333,10 @@ describe('language and theme', () => {
     await dialog.waitFor();
     expect(await focused(page)).toBe('language-system');
     expect(await dialog.locator('[data-marked]').getAttribute('data-testid')).toBe('language-system');
+    // The device's language is German, so the picker speaks German where the table has it.
+    expect(await dialog.locator('h2').textContent()).toBe(
+      textTables.de?.['settings.interfaceLanguage'] ?? 'Interface language',
+    );
     await press(page, 'Escape');
     expect(await dialog.count()).toBe(0);
     expect(await focused(page)).toBe('language-button');
@@ -326,7 +352,18 @@ describe('language and theme', () => {
     expect(await button.textContent()).toBe('Magyar');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('hu');
     expect(await page.locator('[data-testid=harness]').getAttribute('data-locale')).toBe('hu');
-    expect(await events(page)).toEqual(['language:hu']);
+    const hungarian = textTables.hu?.['common.refresh'] ?? 'Refresh';
+    expect(await page.locator('[data-testid=top]').textContent()).toBe(hungarian);
+
+    // Match system clears the stored code: the device's German again.
+    await button.focus();
+    await press(page, 'Enter');
+    await dialog.waitFor();
+    expect(await focused(page)).toBe('language-hu');
+    await page.locator('[data-testid=language-system]').focus();
+    await press(page, 'Enter');
+    expect(await button.textContent()).toBe('Deutsch');
+    expect(await events(page)).toEqual(['language:hu', 'language:__system__']);
     await page.context().close();
   });
 

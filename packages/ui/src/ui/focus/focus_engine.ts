@@ -77,11 +77,34 @@ export function moveFocus(dir: Direction, from?: Element | null): boolean {
     focusElement(first);
     return true;
   }
+  // Within a scrolled list the next row may still be out of view, further away than a control
+  // outside the list: stay inside the innermost scrollable that has a stop that way, and leave it
+  // only at its end.
+  for (const area of origin ? scrollAreasAround(origin, scope) : []) {
+    const inside = boxes.filter((b) => area.contains(byId.get(b.id)!));
+    const id = nearestInDirection(fromRect, dir, inside);
+    if (id !== undefined) {
+      focusElement(byId.get(id)!);
+      return true;
+    }
+  }
   const id = nearestInDirection(fromRect, dir, boxes);
   const next = id === undefined ? undefined : byId.get(id);
   if (!next) return false;
   focusElement(next);
   return true;
+}
+
+/** The scrollable boxes around `el`, innermost first, up to (not including) the scope. */
+function scrollAreasAround(el: Element, scope: ParentNode): Element[] {
+  const out: Element[] = [];
+  for (let p = el.parentElement; p && p !== scope && p !== document.body; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    const scrollsY = /(auto|scroll)/.test(style.overflowY) && p.scrollHeight > p.clientHeight;
+    const scrollsX = /(auto|scroll)/.test(style.overflowX) && p.scrollWidth > p.clientWidth;
+    if (scrollsY || scrollsX) out.push(p);
+  }
+  return out;
 }
 
 /**
