@@ -460,7 +460,7 @@ export type DerivedWorkerMessage =
   { type: 'items'; items: unknown[] } | { type: 'finish' } | { type: 'discard' };
 
 /** Batches the list worker may send ahead of the derived-file worker; it waits beyond that. */
-export const derivedBatchesAhead = 3;
+export const derivedBatchesAhead = 8;
 
 /** Messages from the worker: batches of records in file order, then the outcome. */
 export type ListWorkerMessage =
