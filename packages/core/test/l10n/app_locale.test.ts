@@ -138,9 +138,9 @@ describe('text tables', () => {
     expect(found).toEqual(table);
   });
 
-  it('registers only interface languages, English among them', () => {
+  it('registers a text table for every one of the 40 interface languages', () => {
     expect(textTables.en).toBe(en);
-    for (const code of Object.keys(textTables)) expect(AppLocale.byCode(code), code).toBeDefined();
+    expect(Object.keys(textTables).sort()).toEqual([...AppLocale.supportedLocales].sort());
   });
 
   describe.each(Object.keys(textTables).filter((c) => c !== 'en'))('%s', (code) => {
