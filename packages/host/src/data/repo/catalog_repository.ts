@@ -36,12 +36,12 @@ export { CatalogLoadProgress, CatalogProgressNotifier };
 export const categoriesFreshMs = 259_200_000;
 export const guideFreshMs = 1_800_000;
 
-interface ListSpec<K extends MediaKind> {
+interface ListDescription<K extends MediaKind> {
   kind: K;
   name: string;
 }
 
-export const listSpecs: { readonly [K in MediaKind]: ListSpec<K> } = {
+export const catalogLists: { readonly [K in MediaKind]: ListDescription<K> } = {
   live: { kind: 'live', name: 'live_all' },
   movie: { kind: 'movie', name: 'vod_all' },
   series: { kind: 'series', name: 'series_all' },
@@ -136,28 +136,28 @@ export class CatalogRepository {
   // ── whole lists ──
 
   channels({ forceRefresh = false } = {}): Promise<Result<Channel[]>> {
-    return this.streamedList(listSpecs.live, forceRefresh);
+    return this.streamedList(catalogLists.live, forceRefresh);
   }
 
   movies({ forceRefresh = false } = {}): Promise<Result<Movie[]>> {
-    return this.streamedList(listSpecs.movie, forceRefresh);
+    return this.streamedList(catalogLists.movie, forceRefresh);
   }
 
   series({ forceRefresh = false } = {}): Promise<Result<Series[]>> {
-    return this.streamedList(listSpecs.series, forceRefresh);
+    return this.streamedList(catalogLists.series, forceRefresh);
   }
 
   /** The search indexes; the caller owns the index it gets and closes it. */
   channelIndex(): Promise<Result<SearchIndex<Channel>>> {
-    return this.searchIndex(listSpecs.live);
+    return this.searchIndex(catalogLists.live);
   }
 
   movieIndex(): Promise<Result<SearchIndex<Movie>>> {
-    return this.searchIndex(listSpecs.movie);
+    return this.searchIndex(catalogLists.movie);
   }
 
   seriesIndex(): Promise<Result<SearchIndex<Series>>> {
-    return this.searchIndex(listSpecs.series);
+    return this.searchIndex(catalogLists.series);
   }
 
   /** Removes this playlist's lists, compact copies, indexes, categories and guides; user data stays. */
@@ -189,40 +189,40 @@ export class CatalogRepository {
   }
 
   private async streamedList<K extends MediaKind>(
-    spec: ListSpec<K>,
+    list: ListDescription<K>,
     forceRefresh: boolean,
     { withIndex = false, skipCompact = false } = {},
   ): Promise<Result<ListRecords[K][]>> {
-    const key = this.key(spec.name);
+    const key = this.key(list.name);
     const fullAt = await this.store.cacheWrittenAt(key);
     const compactAt = skipCompact ? undefined : await this.store.cacheWrittenAt(`${key}_c`);
     const compactUsable = compactAt !== undefined && (fullAt === undefined || fullAt <= compactAt);
 
     if (!forceRefresh && compactUsable) {
-      if (this.isStale(compactAt)) this.refreshInBackground(spec.kind, key);
-      const fromCompact = await this.parse(spec, key, true, withIndex);
+      if (this.isStale(compactAt)) this.refreshInBackground(list.kind, key);
+      const fromCompact = await this.parse(list, key, true, withIndex);
       // A damaged compact copy is gone now; the downloaded list (or a new download) stands in.
       if (fromCompact.ok || !fromCompact.damaged) return fromCompact.result;
-      return this.streamedList(spec, false, { withIndex, skipCompact: true });
+      return this.streamedList(list, false, { withIndex, skipCompact: true });
     }
 
     let hasFull = fullAt !== undefined;
     if (forceRefresh || !hasFull) {
-      const downloaded = await this.dedupe(key, () => this.download(spec.kind, key));
+      const downloaded = await this.dedupe(key, () => this.download(list.kind, key));
       if (downloaded.ok) hasFull = true;
       else {
         if (compactUsable) {
-          log.warn('catalog', `serving cached "${spec.name}" after a failed download`);
-          const fromCompact = await this.parse(spec, key, true, withIndex);
+          log.warn('catalog', `serving cached "${list.name}" after a failed download`);
+          const fromCompact = await this.parse(list, key, true, withIndex);
           if (fromCompact.ok || !fromCompact.damaged) return fromCompact.result;
         }
         if (!hasFull) return Result.err(downloaded.failure);
-        log.warn('catalog', `serving stale "${spec.name}" after a failed download`);
+        log.warn('catalog', `serving stale "${list.name}" after a failed download`);
       }
     } else if (fullAt !== undefined && this.isStale(fullAt)) {
-      this.refreshInBackground(spec.kind, key);
+      this.refreshInBackground(list.kind, key);
     }
-    return (await this.parse(spec, key, false, withIndex)).result;
+    return (await this.parse(list, key, false, withIndex)).result;
   }
 
   private dedupe(key: string, start: () => Promise<Result<void>>): Promise<Result<void>> {
@@ -259,13 +259,13 @@ export class CatalogRepository {
   }
 
   private async parse<K extends MediaKind>(
-    spec: ListSpec<K>,
+    list: ListDescription<K>,
     key: string,
     fromCompact: boolean,
     withIndex: boolean,
   ): Promise<{ ok: boolean; damaged: boolean; result: Result<ListRecords[K][]> }> {
     const source = this.store.cacheFile(fromCompact ? `${key}_c` : key);
-    const label = fromCompact ? `${spec.name} (compact)` : spec.name;
+    const label = fromCompact ? `${list.name} (compact)` : list.name;
     const compactPath = fromCompact ? undefined : this.store.cacheFile(`${key}_c`);
     const indexPath = withIndex ? this.store.indexFile(key) : undefined;
 
@@ -279,7 +279,7 @@ export class CatalogRepository {
     let outcome: ListParseOutcome<ListRecords[K]>;
     try {
       outcome = await parseListInBackground({
-        kind: spec.kind,
+        kind: list.kind,
         path: source,
         compactPath,
         compactScratchPath: compactPath && this.store.scratchFileFor(compactPath),
@@ -321,24 +321,24 @@ export class CatalogRepository {
   }
 
   private async searchIndex<K extends MediaKind>(
-    spec: ListSpec<K>,
+    list: ListDescription<K>,
   ): Promise<Result<SearchIndex<ListRecords[K]>>> {
-    const key = this.key(spec.name);
+    const key = this.key(list.name);
     const indexPath = this.store.indexFile(key);
-    const fromJson = listCodecs[spec.kind].fromJson as (map: JsonMap) => ListRecords[K] | undefined;
+    const fromJson = listCodecs[list.kind].fromJson as (map: JsonMap) => ListRecords[K] | undefined;
     const fullAt = await this.store.cacheWrittenAt(key);
     const compactAt = await this.store.cacheWrittenAt(`${key}_c`);
     const newest =
       fullAt === undefined ? compactAt : compactAt === undefined || fullAt > compactAt ? fullAt : compactAt;
     const indexAt = await this.store.indexWrittenAt(key);
     if (indexAt !== undefined && newest !== undefined && indexAt >= newest) {
-      if (this.isStale(newest)) this.refreshInBackground(spec.kind, key);
+      if (this.isStale(newest)) this.refreshInBackground(list.kind, key);
       const index = await SearchIndex.open(indexPath, fromJson);
       if (index !== undefined) return Result.ok(index);
-      log.warn('catalog', `search index of "${spec.name}" unreadable, rebuilding`);
+      log.warn('catalog', `search index of "${list.name}" unreadable, rebuilding`);
     }
-    const list = await this.streamedList(spec, false, { withIndex: true });
-    if (!list.ok) return Result.err(list.failure);
+    const read = await this.streamedList(list, false, { withIndex: true });
+    if (!read.ok) return Result.err(read.failure);
     const index = await SearchIndex.open(indexPath, fromJson);
     return index === undefined ? Result.err(Failures.storage()) : Result.ok(index);
   }
