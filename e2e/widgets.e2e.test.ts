@@ -129,12 +129,27 @@ describe('text fields a remote passes over', () => {
     const typedAt = Date.now();
     await expect.poll(() => events(page)).toEqual(['search:abc']);
     expect(Date.now() - typedAt).toBeGreaterThanOrEqual(180);
+    // With text the clear button shows, but arrows pass over it and the text alike.
+    await press(page, 'Escape', 'ArrowDown');
+    expect(await focused(page)).toBe('name-field');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('search');
+    expect(await focusedTag(page)).toBe('DIV');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTag(page)).toBe('INPUT');
     await page.keyboard.type('d');
     // The clear button: shown with text, reports "" at once, and the pending "abcd" never arrives.
     await page.locator('[data-testid=search] button[title=Clear]').click();
     await page.waitForTimeout(400);
     expect(await events(page)).toEqual(['search:abc', 'search:']);
     expect(await page.locator('[data-testid=search] button[title=Clear]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a field set to edit at once is editing as soon as it is shown', async () => {
+    const page = await harness('editAtOnce=1');
+    await expect.poll(() => focused(page)).toBe('name-input');
+    expect(await page.locator('[data-testid=name-field]').getAttribute('data-editing')).toBe('');
     await page.context().close();
   });
 

@@ -55,7 +55,7 @@ function FormView({ record }: { record: (e: string) => void }) {
         {t('common.refresh')}
       </button>
       <SearchField hint={t('live.searchChannels')} onChanged={(q) => record(`search:${q}`)} testId="search" />
-      <TvField testId="name-field">
+      <TvField testId="name-field" editAtOnce={params().get('editAtOnce') === '1'}>
         {({ inputProps }) => (
           <label style={{ display: 'block', padding: 4 }}>
             <span className="lr-field-label">{t('login.name')}</span>
