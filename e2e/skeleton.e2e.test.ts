@@ -17,9 +17,12 @@ describe('the host and its page', () => {
   it('opens from the launcher URL and shows a host log line written after the page opened', async () => {
     const page = await openPage(browser, host.url);
     await expect.poll(() => page.title()).toBe('Orvella Lumenreel');
-    expect(await page.locator('h1').textContent()).toBe('Orvella Lumenreel');
     // The token is traded for a cookie and leaves the address bar.
     expect(new URL(page.url()).search).toBe('');
+    // The log lives on the diagnostics page.
+    await page.goto(`${host.origin}/#/diagnostics`);
+    await page.locator('[data-testid=diagnostics] h1').waitFor();
+    expect(await page.locator('[data-testid=diagnostics] h1').textContent()).toBe('Diagnostics');
     await page.locator('[data-testid=log] li').first().waitFor();
 
     // A line from the host, after the page is up: the page's own error travels to the host log
@@ -44,7 +47,7 @@ describe('the host and its page', () => {
     expect(await zoneLine.textContent()).toContain(`zone: Error: ${rejection}`);
 
     // The page keeps working after both.
-    expect(await page.locator('h1').isVisible()).toBe(true);
+    expect(await page.locator('[data-testid=diagnostics] h1').isVisible()).toBe(true);
   });
 
   it('sends a strict content security policy with the page', async () => {

@@ -1,0 +1,271 @@
+import type { ProfileDraft, SessionSnapshot } from '@lumenreel/core/bridge/services/session_service';
+import { failureFromData } from '@lumenreel/core/core/failure';
+import { AppSettings } from '@lumenreel/core/data/models/settings';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { api } from '../bridge/client.ts';
+import { useSnapshot } from '../bridge/use_snapshot.ts';
+import { PlaylistFormScreen } from '../features/login/playlist_form_screen.tsx';
+import { OfflineDownloadsPage } from '../features/profiles/offline_downloads_page.tsx';
+import { ProfilesPage } from '../features/profiles/profiles_page.tsx';
+import { focusFirstIn, hasRealFocus, installFocusEngine } from '../ui/focus/focus_engine.ts';
+import { AppTextProvider, useAppText, useChosenLocale } from '../ui/l10n/app_text_context.tsx';
+import { useAppTheme } from '../ui/theme/theme_mode.ts';
+import { FailureView } from '../ui/widgets/failure_view.tsx';
+import { Icon } from '../ui/widgets/icons.tsx';
+import { LoadingView } from '../ui/widgets/loading_view.tsx';
+import { DiagnosticsPage } from './diagnostics_page.tsx';
+import '../ui/theme/app_theme.css';
+import '../features/login/playlist_form.css';
+
+/** The application's title; fixed, not from the text table. */
+export const appTitle = 'Orvella Lumenreel';
+
+/** The address of the diagnostics page. */
+export const diagnosticsHash = '#/diagnostics';
+
+/** Pages opened over the phase's screen, newest last. */
+type Page =
+  | { kind: 'profiles' }
+  | { kind: 'form'; editing?: ProfileDraft }
+  | { kind: 'downloads' }
+  | { kind: 'diagnostics' };
+
+interface Navigator {
+  push(page: Page): void;
+  pop(): void;
+  /** Back to the phase's screen. */
+  reset(): void;
+}
+
+function subscribeHash(onChange: () => void): () => void {
+  window.addEventListener('hashchange', onChange);
+  return () => window.removeEventListener('hashchange', onChange);
+}
+
+function useHash(): string {
+  return useSyncExternalStore(subscribeHash, () => location.hash);
+}
+
+/**
+ * Keeps the focus on the screen a remote is looking at: when a new screen appears and nothing on
+ * it holds focus, its first control (or the one marked to start with) takes it.
+ */
+function FocusKeeper({ screen, children }: { screen: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new screen
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const root = box.current;
+      if (!root) return;
+      const active = document.activeElement;
+      if (hasRealFocus() && active?.isConnected && root.contains(active)) return;
+      focusFirstIn(root);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [screen]);
+  return (
+    <div ref={box} data-screen={screen} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The connected playlist, until the home screens arrive: its name and the ways on. */
+function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
+  const text = useAppText();
+  return (
+    <div data-testid="ready" style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}>
+      <header className="lr-title-bar">
+        <h1>{appTitle}</h1>
+      </header>
+      <div className="lr-centre" style={{ flex: 1, padding: 24 }}>
+        <span style={{ color: 'var(--lr-primary)' }}>
+          <Icon name="playCircle" size={48} />
+        </span>
+        <p className="lr-subdued" style={{ margin: '16px 0 0' }}>
+          {text.t('settings.playlist')}
+        </p>
+        <h2
+          data-testid="ready-playlist"
+          style={{ margin: '4px 0 0', fontSize: 24, overflowWrap: 'anywhere' }}
+        >
+          {snapshot.profile?.name ?? text.t('failure.yourPlaylist')}
+        </h2>
+        <div className="lr-actions" style={{ marginBlockStart: 24 }}>
+          <button
+            type="button"
+            className="lr-button lr-button-filled"
+            data-testid="open-profiles"
+            onClick={() => nav.push({ kind: 'profiles' })}
+          >
+            {text.t('profiles.title')}
+          </button>
+          <button
+            type="button"
+            className="lr-button lr-button-outlined"
+            data-testid="sign-out"
+            onClick={() => void api('session').signOut()}
+          >
+            {text.t('settings.signOut')}
+          </button>
+          <button
+            type="button"
+            className="lr-button lr-button-text"
+            data-testid="open-diagnostics"
+            onClick={() => nav.push({ kind: 'diagnostics' })}
+          >
+            {text.t('settings.diagnostics')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A failed connection: the failure with its retry, the playlists, and the downloads when any are finished. */
+function _FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+  const text = useAppText();
+  const failure = snapshot.failure ? failureFromData(snapshot.failure) : undefined;
+  if (!failure) return <LoadingView />;
+  return (
+    <div className="lr-centre" data-testid="failed" style={{ minBlockSize: '100vh' }}>
+      <FailureView
+        failure={failure}
+        onRetry={() => void api('session').reconnect()}
+        actions={
+          <>
+            <button
+              type="button"
+              className="lr-button lr-button-text"
+              data-action="profiles"
+              onClick={() => nav.push({ kind: 'profiles' })}
+            >
+              {text.t('profiles.title')}
+            </button>
+            {snapshot.hasFinishedDownloads && (
+              <button
+                type="button"
+                className="lr-button lr-button-outlined"
+                data-action="downloads"
+                onClick={() => nav.push({ kind: 'downloads' })}
+              >
+                <Icon name="downloadDone" size={20} />
+                {text.t('downloads.watchOffline')}
+              </button>
+            )}
+          </>
+        }
+      />
+    </div>
+  );
+}
+
+/** The screen of the session's phase. */
+function _Root({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: Navigator }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+  const text = useAppText();
+  const phase = snapshot?.phase ?? 'starting';
+  let screen: ReactNode;
+  switch (phase) {
+    case 'starting':
+      screen = <LoadingView caption={text.t('failure.starting')} />;
+      break;
+    case 'needsProfile':
+      screen = <PlaylistFormScreen firstRun />;
+      break;
+    case 'connecting': {
+      const name = snapshot?.profile?.name || text.t('failure.yourPlaylist');
+      screen = <LoadingView caption={text.t('failure.connectingTo', { name })} />;
+      break;
+    }
+    case 'ready':
+      screen = <ReadyPage snapshot={snapshot!} nav={nav} />;
+      break;
+    case 'failed':
+      screen = <_FailedWithDownloads snapshot={snapshot!} nav={nav} />;
+      break;
+  }
+  const centred = phase === 'starting' || phase === 'connecting';
+  return (
+    <main
+      data-phase={phase}
+      style={centred ? { display: 'grid', placeItems: 'center', minBlockSize: '100vh' } : {}}
+    >
+      <FocusKeeper screen={phase}>{screen}</FocusKeeper>
+    </main>
+  );
+}
+
+function PageView({ page, nav }: { page: Page; nav: Navigator }) {
+  switch (page.kind) {
+    case 'profiles':
+      return (
+        <ProfilesPage
+          onClose={nav.pop}
+          onAdd={() => nav.push({ kind: 'form' })}
+          onEdit={(editing) => nav.push({ kind: 'form', editing })}
+          onUsed={nav.reset}
+        />
+      );
+    case 'form':
+      return (
+        <PlaylistFormScreen
+          {...(page.editing ? { editing: page.editing } : {})}
+          onClose={nav.pop}
+          onConnected={nav.reset}
+        />
+      );
+    case 'downloads':
+      return <OfflineDownloadsPage onClose={nav.pop} />;
+    case 'diagnostics':
+      return <DiagnosticsPage onClose={nav.pop} />;
+  }
+}
+
+/**
+ * The top of the interface: the language and theme from the session's settings (or the device's
+ * when none is chosen), the title, the remote-control focus, and the screen of the session's phase
+ * with any pages opened over it.
+ */
+export function LumenreelApp() {
+  const snapshot = useSnapshot('session');
+  const settings = AppSettings.fromJson(snapshot?.settings ?? {});
+  const locale = useChosenLocale(settings.localeCode);
+  useAppTheme(settings.themeMode);
+  const hash = useHash();
+  const [stack, setStack] = useState<Page[]>([]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    const engine = installFocusEngine();
+    return () => engine.dispose();
+  }, []);
+
+  const nav = useRef<Navigator>({
+    push: (page) => setStack((s) => [...s, page]),
+    pop: () => {
+      if (location.hash === diagnosticsHash) {
+        history.replaceState(null, '', location.pathname + location.search);
+        window.dispatchEvent(new HashChangeEvent('hashchange'));
+        return;
+      }
+      setStack((s) => s.slice(0, -1));
+    },
+    reset: () => setStack([]),
+  }).current;
+
+  const pages: Page[] = hash === diagnosticsHash ? [...stack, { kind: 'diagnostics' }] : stack;
+  const top = pages[pages.length - 1];
+  return (
+    <AppTextProvider locale={locale}>
+      {top ? (
+        <FocusKeeper screen={`page-${pages.length}-${top.kind}`}>
+          <PageView key={pages.length} page={top} nav={nav} />
+        </FocusKeeper>
+      ) : (
+        <_Root snapshot={snapshot} nav={nav} />
+      )}
+    </AppTextProvider>
+  );
+}

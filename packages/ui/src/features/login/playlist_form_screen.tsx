@@ -1,0 +1,452 @@
+import type { ProfileDraft } from '@lumenreel/core/bridge/services/session_service';
+import type { Failure } from '@lumenreel/core/core/failure';
+import { AccountInfo } from '@lumenreel/core/data/models/catalog';
+import type { TextKey } from '@lumenreel/core/l10n/app_locale';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../bridge/client.ts';
+import { onBack } from '../../ui/focus/focus_engine.ts';
+import { useAppText } from '../../ui/l10n/app_text_context.tsx';
+import { failureBody } from '../../ui/widgets/failure_view.tsx';
+import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
+import { LanguageButton } from '../../ui/widgets/language_button.tsx';
+import { Ring } from '../../ui/widgets/loading_view.tsx';
+import { TvField } from '../../ui/widgets/tv_field.tsx';
+import { TvRing } from '../../ui/widgets/tv_ring.tsx';
+import { BrandLockup } from './brand_lockup.tsx';
+import {
+  accountSummary,
+  afterServerChange,
+  buildDraft,
+  displayForm,
+  emptyFields,
+  type FieldName,
+  type FormFields,
+  fieldsOf,
+  type PlaylistKind,
+  playlistLinkHint,
+  validateField,
+} from './playlist_form.ts';
+
+function fieldsForEditing(draft: ProfileDraft | undefined): FormFields {
+  if (!draft) return emptyFields;
+  return {
+    name: draft.name,
+    server: draft.kind === 'xtream' ? displayForm(draft.baseUrl) : draft.baseUrl,
+    username: draft.username,
+    password: draft.password,
+  };
+}
+
+/** One labelled text input inside the remote-control field wrapper. */
+function FormField({
+  id,
+  label,
+  value,
+  hint,
+  help,
+  error,
+  type = 'text',
+  inputMode,
+  onChange,
+  onBlur,
+  onSubmit,
+  end,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  hint?: string;
+  help?: string;
+  error?: string | undefined;
+  type?: 'text' | 'password' | 'url';
+  inputMode?: 'url' | 'text';
+  onChange: (value: string) => void;
+  onBlur: () => void;
+  onSubmit?: () => void;
+  /** A control drawn at the input's end (the password's eye); it is its own stop. */
+  end?: ReactNode;
+}) {
+  return (
+    <div style={{ position: 'relative' }}>
+      {/* Before the field in reading order, so Down from the field goes on to the next field. */}
+      {end && (
+        <div style={{ position: 'absolute', insetInlineEnd: 10, insetBlockStart: 34, zIndex: 1 }}>{end}</div>
+      )}
+      <TvField testId={`field-${id}`}>
+        {({ inputProps }) => (
+          <label style={{ display: 'block', padding: 4 }}>
+            <span className="lr-field-label">{label}</span>
+            <input
+              {...inputProps}
+              onBlur={() => {
+                inputProps.onBlur();
+                onBlur();
+              }}
+              className="lr-input"
+              data-testid={`input-${id}`}
+              name={id}
+              type={type}
+              inputMode={inputMode}
+              value={value}
+              placeholder={hint}
+              dir={type === 'url' || inputMode === 'url' ? 'ltr' : undefined}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              aria-invalid={error ? true : undefined}
+              style={end ? { paddingInlineEnd: 52 } : undefined}
+              onChange={(e) => onChange(e.target.value)}
+              onKeyDown={(e) => {
+                if (onSubmit && e.key === 'Enter' && !e.repeat) {
+                  e.preventDefault();
+                  onSubmit();
+                }
+              }}
+            />
+          </label>
+        )}
+      </TvField>
+      {error ? (
+        <span className="lr-field-error" data-testid={`error-${id}`} role="alert">
+          {error}
+        </span>
+      ) : (
+        help && <span className="lr-field-help">{help}</span>
+      )}
+    </div>
+  );
+}
+
+function KindSwitch({ kind, onChange }: { kind: PlaylistKind; onChange: (kind: PlaylistKind) => void }) {
+  const text = useAppText();
+  const options: { kind: PlaylistKind; label: TextKey; icon: IconName }[] = [
+    { kind: 'xtream', label: 'login.kindXtream', icon: 'server' },
+    { kind: 'm3u', label: 'login.kindM3u', icon: 'link' },
+  ];
+  return (
+    <TvRing radius={14} block>
+      <div className="lr-segmented" data-testid="kind-switch">
+        {options.map((o) => (
+          <button
+            key={o.kind}
+            type="button"
+            aria-pressed={kind === o.kind}
+            data-selected={kind === o.kind ? '' : undefined}
+            data-testid={`kind-${o.kind}`}
+            className="lr-segment"
+            onClick={() => {
+              if (kind !== o.kind) onChange(o.kind);
+            }}
+          >
+            <Icon name={kind === o.kind ? 'check' : o.icon} size={18} />
+            <span>{text.t(o.label)}</span>
+          </button>
+        ))}
+      </div>
+    </TvRing>
+  );
+}
+
+function InlineNote({
+  icon,
+  colour,
+  testId,
+  children,
+}: {
+  icon: IconName;
+  colour: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role={testId === 'form-failure' ? 'alert' : 'status'}
+      style={{ display: 'flex', gap: 10, alignItems: 'flex-start', color: colour, fontSize: 14 }}
+    >
+      <span style={{ flex: 'none', marginBlockStart: 1 }}>
+        <Icon name={icon} size={20} />
+      </span>
+      <span style={{ minInlineSize: 0, overflowWrap: 'anywhere' }}>{children}</span>
+    </div>
+  );
+}
+
+/**
+ * Where a playlist is added or edited. It signs in with a short-lived client before anything is
+ * saved, shows the account summary, saves and connects. First run: no title bar, the language
+ * button at the top, and the root replaces it once the session is ready.
+ */
+export function PlaylistFormScreen({
+  editing,
+  firstRun = false,
+  onClose,
+  onConnected,
+}: {
+  /** The playlist being edited, as `profileForEditing` returned it; absent when adding. */
+  editing?: ProfileDraft;
+  firstRun?: boolean;
+  /** Closes the page (not first-run). */
+  onClose?: () => void;
+  /** After a successful connection (not first-run); closes the page when not given. */
+  onConnected?: () => void;
+}) {
+  const text = useAppText();
+  const [kind, setKind] = useState<PlaylistKind>(editing?.kind ?? 'xtream');
+  const [fields, setFields] = useState<FormFields>(() => fieldsForEditing(editing));
+  const [touched, setTouched] = useState<ReadonlySet<FieldName>>(new Set());
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<Failure | undefined>(undefined);
+  const [account, setAccount] = useState<AccountInfo | undefined>(undefined);
+  const busyNow = useRef(false);
+  const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const connected = useRef(onConnected);
+  connected.current = onConnected;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The address is what a viewer fills first.
+    root.current?.querySelector<HTMLElement>('[data-testid=field-server]')?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    if (firstRun) return;
+    const back = onBack(() => {
+      if (!busyNow.current) close.current?.();
+    });
+    return () => back.dispose();
+  }, [firstRun]);
+
+  const touch = (field: FieldName) => setTouched((s) => (s.has(field) ? s : new Set([...s, field])));
+
+  const errorOf = (field: FieldName): string | undefined => {
+    if (!touched.has(field)) return undefined;
+    const key = validateField(kind, field, fields);
+    return key === undefined ? undefined : text.t(key);
+  };
+
+  const changeKind = (next: PlaylistKind) => {
+    setKind(next);
+    setFields(emptyFields);
+    setTouched(new Set());
+    setFailure(undefined);
+    setAccount(undefined);
+  };
+
+  const submit = useCallback(async () => {
+    if (busyNow.current) return;
+    const all = fieldsOf(kind);
+    setTouched(new Set(all));
+    if (all.some((f) => validateField(kind, f, fields) !== undefined)) return;
+    const draft = buildDraft(kind, fields, editing?.id);
+    if (!draft.ok) {
+      setFailure(draft.failure);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setFailure(undefined);
+    setAccount(undefined);
+    const session = api('session');
+    const tested = await session.testProfile(draft.value);
+    if (!mounted.current) return;
+    if (!tested.ok) {
+      busyNow.current = false;
+      setBusy(false);
+      setFailure(tested.failure);
+      return;
+    }
+    setAccount(AccountInfo.fromJson(tested.value));
+    // Saves and connects; the host signs in once more with its own short-lived client first.
+    const saved = await session.saveAndConnect(draft.value);
+    if (!mounted.current) return;
+    busyNow.current = false;
+    setBusy(false);
+    if (!saved.ok) {
+      setFailure(saved.failure);
+      return;
+    }
+    if (!firstRun) (connected.current ?? close.current)?.();
+  }, [kind, fields, editing?.id, firstRun]);
+
+  const xtream = kind === 'xtream';
+  const title = editing ? text.t('login.editTitle') : text.t('login.addTitle');
+
+  return (
+    <div
+      ref={root}
+      className="lr-form-screen"
+      data-testid="playlist-form"
+      data-first-run={firstRun ? '' : undefined}
+    >
+      {!firstRun && (
+        <header className="lr-title-bar">
+          <button
+            type="button"
+            className="lr-icon-button"
+            data-testid="form-back"
+            aria-label={text.t('common.back')}
+            title={text.t('common.back')}
+            disabled={busy}
+            onClick={() => onClose?.()}
+          >
+            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
+              <Icon name="arrowBack" size={22} />
+            </span>
+          </button>
+          <h1>{title}</h1>
+        </header>
+      )}
+      <div className="lr-form-scroll">
+        <div className="lr-form-column">
+          {firstRun && (
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <TvRing radius={20}>
+                <LanguageButton />
+              </TvRing>
+            </div>
+          )}
+          <BrandLockup height={firstRun ? 68 : 52} label={text.t('app.name')} />
+          {firstRun && (
+            <div style={{ textAlign: 'center' }}>
+              <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{text.t('login.title')}</h1>
+              <p className="lr-subdued" style={{ margin: '8px 0 0' }}>
+                {text.t('login.subtitle')}
+              </p>
+            </div>
+          )}
+          {!editing && <KindSwitch kind={kind} onChange={changeKind} />}
+          <FormField
+            key={`server-${kind}`}
+            id="server"
+            label={xtream ? text.t('login.server') : text.t('login.playlistUrl')}
+            hint={xtream ? text.t('login.serverHint') : playlistLinkHint}
+            help={xtream ? text.t('login.serverHelp') : text.t('login.playlistUrlHelp')}
+            error={errorOf('server')}
+            type="url"
+            inputMode="url"
+            value={fields.server}
+            onChange={(v) => {
+              touch('server');
+              setFields((f) => afterServerChange(kind, f, v));
+            }}
+            onBlur={() => touch('server')}
+          />
+          {!xtream && (
+            <InlineNote icon="info" colour="var(--lr-on-surface-variant)" testId="m3u-note">
+              {text.t('login.m3uNote')}
+            </InlineNote>
+          )}
+          {xtream && (
+            <FormField
+              id="username"
+              label={text.t('login.username')}
+              error={errorOf('username')}
+              value={fields.username}
+              onChange={(v) => {
+                touch('username');
+                setFields((f) => ({ ...f, username: v }));
+              }}
+              onBlur={() => touch('username')}
+            />
+          )}
+          {xtream && (
+            <FormField
+              id="password"
+              label={text.t('login.password')}
+              error={errorOf('password')}
+              type={passwordHidden ? 'password' : 'text'}
+              value={fields.password}
+              onChange={(v) => {
+                touch('password');
+                setFields((f) => ({ ...f, password: v }));
+              }}
+              onBlur={() => touch('password')}
+              onSubmit={() => void submit()}
+              end={
+                <button
+                  type="button"
+                  className="lr-icon-button"
+                  data-testid="toggle-password"
+                  aria-pressed={!passwordHidden}
+                  aria-label={passwordHidden ? text.t('login.showPassword') : text.t('login.hidePassword')}
+                  title={passwordHidden ? text.t('login.showPassword') : text.t('login.hidePassword')}
+                  onClick={() => setPasswordHidden((h) => !h)}
+                >
+                  <Icon name={passwordHidden ? 'eye' : 'eyeOff'} size={22} />
+                </button>
+              }
+            />
+          )}
+          <FormField
+            id="name"
+            label={text.t('login.name')}
+            hint={text.t('login.nameHint')}
+            value={fields.name}
+            onChange={(v) => setFields((f) => ({ ...f, name: v }))}
+            onBlur={() => {}}
+          />
+          {failure && (
+            <InlineNote icon="error" colour="var(--lr-error)" testId="form-failure">
+              <span data-failure={failure.kind} data-key={failure.messageKey}>
+                {failureBody(text, failure)}
+              </span>
+            </InlineNote>
+          )}
+          {account && (
+            <InlineNote icon="check" colour="var(--lr-primary)" testId="account-summary">
+              {accountSummary(account, new Date())}
+            </InlineNote>
+          )}
+          <TvRing radius={14} block>
+            <button
+              type="button"
+              className="lr-button lr-button-filled"
+              data-testid="connect"
+              data-busy={busy ? '' : undefined}
+              aria-busy={busy}
+              disabled={busy}
+              style={{ inlineSize: '100%' }}
+              onClick={() => void submit()}
+            >
+              {busy ? <Ring size={22} /> : editing ? text.t('login.saveAndConnect') : text.t('login.connect')}
+            </button>
+          </TvRing>
+          {!firstRun && (
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <TvRing radius={20}>
+                <button
+                  type="button"
+                  className="lr-button lr-button-text"
+                  data-testid="cancel"
+                  disabled={busy}
+                  onClick={() => onClose?.()}
+                >
+                  {text.t('common.cancel')}
+                </button>
+              </TvRing>
+            </div>
+          )}
+          <p
+            className="lr-subdued"
+            data-testid="disclaimer"
+            style={{ margin: 0, fontSize: 12, textAlign: 'center' }}
+          >
+            {text.t('login.disclaimer')}
+          </p>
+        </div>
+      </div>
+    </div>
+  );
+}

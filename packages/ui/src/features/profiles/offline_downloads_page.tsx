@@ -1,0 +1,36 @@
+import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
+import { PageFrame } from '../../app/page_frame.tsx';
+import { useSnapshot } from '../../bridge/use_snapshot.ts';
+import { useT } from '../../ui/l10n/app_text_context.tsx';
+import { EmptyView } from '../../ui/widgets/empty_view.tsx';
+import { Icon } from '../../ui/widgets/icons.tsx';
+
+/** The finished downloads of the playlist, for when its server cannot be reached. */
+export function OfflineDownloadsPage({ onClose }: { onClose: () => void }) {
+  const t = useT();
+  const snapshot = useSnapshot('downloads');
+  const done = (snapshot?.entries ?? [])
+    .map((e) => DownloadEntry.fromJson(e))
+    .filter((e): e is DownloadEntry => e !== undefined && e.state === 'done');
+  return (
+    <PageFrame title={t('downloads.title')} onClose={onClose} testId="offline-downloads">
+      {done.length === 0 ? (
+        <EmptyView message={t('downloads.empty')} icon="downloadDone" />
+      ) : (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 4 }}>
+          {done.map((e) => (
+            <li key={e.id} className="lr-list-row" data-testid={`download-${e.id}`}>
+              <Icon name="downloadDone" size={22} colour="var(--lr-primary)" />
+              <span style={{ flex: 1, minInlineSize: 0 }}>
+                <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{e.title}</span>
+                <span className="lr-subdued" style={{ display: 'block', fontSize: 12 }}>
+                  {e.subtitle ?? t('downloads.done')}
+                </span>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </PageFrame>
+  );
+}
