@@ -313,18 +313,43 @@ export class PlaybackController extends ChangeNotifier {
     const playable = this._playable;
     if (!playable) return;
     try {
-      for (const [name, value] of networkProfile(this.network)) await this.trySet(name, value);
+      // Everything an opening sets goes in one step, in this order: network profile, decoding and
+      // languages, start position.
+      const pairs: [string, string][] = networkProfile(this.network).map(([k, v]) => [k, v]);
+      let fastNow = false;
+      if (this.settings.decodeMode === 'performance' && !this.fastDecodingApplied) {
+        this.fastDecodingApplied = true;
+        fastNow = true;
+        pairs.push(...fastDecodingProperties.map(([k, v]) => [k, v] as [string, string]));
+      }
+      pairs.push(['hwdec', this.softwareForced ? 'no' : 'auto']);
+      if (!this.fastDecodingApplied) {
+        pairs.push(['vd-lavc-skiploopfilter', 'default'], ['vd-lavc-fast', 'no'], ['framedrop', 'vo']);
+      }
+      pairs.push(
+        ['alang', this.settings.alang],
+        ['slang', this.settings.slang],
+        ['sid', this.settings.subtitleMode === 'off' ? 'no' : 'auto'],
+        ['start', startText(playable.resumeFrom)],
+      );
+      const refusals = await this.engine.setProperties(pairs);
+      for (const [i, error] of refusals.entries()) {
+        if (error === undefined) continue;
+        const name = pairs[i]![0];
+        if (name === 'start') log.warn('player', `could not set start position: ${error}`);
+        else log.warn('player', `could not set ${name}: ${error}`);
+      }
       if (this.network === 'slow') {
         log.info('player', 'buffering for a slow connection: waiting for 10s before playing');
       }
-      await this.applyDecodingOptions();
-      if (this.stale(g)) return;
-      try {
-        await this.engine.setProperty('start', startText(playable.resumeFrom));
-        if (playable.resumeFrom !== undefined)
-          log.info('player', `resuming at ${wholeSeconds(playable.resumeFrom)}s`);
-      } catch (e) {
-        log.warn('player', `could not set start position: ${errorText(e)}`);
+      if (fastNow) {
+        log.info(
+          'player',
+          `enabled reduced-quality decoding to keep up with ${this._stats?.resolutionLabel ?? 'this stream'}`,
+        );
+      }
+      if (playable.resumeFrom !== undefined && refusals[pairs.length - 1] === undefined) {
+        log.info('player', `resuming at ${wholeSeconds(playable.resumeFrom)}s`);
       }
       if (this.stale(g)) return;
       await this.engine.open(
@@ -340,19 +365,6 @@ export class PlaybackController extends ChangeNotifier {
       log.error('player.open', e);
       this.handleFailure(errorText(e));
     }
-  }
-
-  private async applyDecodingOptions(): Promise<void> {
-    if (this.settings.decodeMode === 'performance') void this.applyFastDecoding();
-    await this.trySet('hwdec', this.softwareForced ? 'no' : 'auto');
-    if (!this.fastDecodingApplied) {
-      await this.trySet('vd-lavc-skiploopfilter', 'default');
-      await this.trySet('vd-lavc-fast', 'no');
-      await this.trySet('framedrop', 'vo');
-    }
-    await this.trySet('alang', this.settings.alang);
-    await this.trySet('slang', this.settings.slang);
-    await this.trySet('sid', this.settings.subtitleMode === 'off' ? 'no' : 'auto');
   }
 
   private async applyFastDecoding(): Promise<void> {

@@ -9,6 +9,8 @@ export interface PlaybackEngine extends Disposable {
   readonly pid?: number | undefined;
   start(): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
+  /** Sets each in order in one step; each refusal's text in its place, undefined where accepted. */
+  setProperties(pairs: [string, string][]): Promise<(string | undefined)[]>;
   getProperty(name: string): Promise<string | undefined>;
   command(...args: string[]): Promise<void>;
   open(target: string, headers: Readonly<Record<string, string>>): Promise<void>;

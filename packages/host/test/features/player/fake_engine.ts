@@ -23,6 +23,10 @@ export class FakeEngine implements PlaybackEngine {
     this.calls.push(`set ${name}=${value}`);
     this.properties.set(name, value);
   }
+  async setProperties(pairs: [string, string][]): Promise<(string | undefined)[]> {
+    for (const [name, value] of pairs) await this.setProperty(name, value);
+    return pairs.map(() => undefined);
+  }
   async getProperty(name: string): Promise<string | undefined> {
     return this.properties.get(name);
   }

@@ -44,7 +44,7 @@ export class EngineClient implements Disposable {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (v: string | null) => void; reject: (e: Error) => void }
+    { resolve: (v: string | null, errors?: (string | null)[]) => void; reject: (e: Error) => void }
   >();
   private readonly eventListeners = new Set<(event: EngineEvent) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
@@ -115,7 +115,7 @@ export class EngineClient implements Disposable {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if (m.ok) p.resolve(m.value ?? null);
+    if (m.ok) p.resolve(m.value ?? null, m.errors);
     else p.reject(new Error(m.error));
   }
 
@@ -136,6 +136,21 @@ export class EngineClient implements Disposable {
     const child = this.child;
     if (!child) throw new Error('the media engine is not running');
     return this.send(child, req);
+  }
+
+  /** Sets each in order; the answer holds each refusal's text in its place, undefined where accepted. */
+  async setProperties(pairs: [string, string][]): Promise<(string | undefined)[]> {
+    await this.start();
+    const child = this.child;
+    if (!child?.connected) throw new Error('the media engine is not running');
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (_v, errors) => resolve(pairs.map((_p, i) => errors?.[i] ?? undefined)),
+        reject,
+      });
+      child.send({ op: 'setProperties', pairs, id } satisfies EngineRequest);
+    });
   }
 
   setProperty(name: string, value: string): Promise<void> {

@@ -28,7 +28,8 @@ let handle: Handle | undefined;
 let closing = false;
 
 function send(message: EngineMessage): void {
-  if (process.connected) process.send?.(message);
+  // The host may be gone between the check and the write; there is no one left to tell then.
+  if (process.connected) process.send?.(message, undefined, undefined, () => {});
 }
 function emit(event: EngineEvent): void {
   send({ t: 'event', event });
@@ -365,6 +366,16 @@ function handle_(req: EngineRequest): string | null | undefined {
 
 process.on('message', (raw) => {
   const req = raw as EngineRequest;
+  if (req.op === 'setProperties') {
+    // One round trip for the many settings of an opening; each refusal is reported in its place.
+    const errors = req.pairs.map(([name, value]) => {
+      if (!handle) return 'the engine was not created';
+      const rc = mpv.setPropertyString(handle, name, value);
+      return rc < 0 ? mpv.errorString(rc) : null;
+    });
+    send({ t: 'reply', id: req.id, ok: true, errors });
+    return;
+  }
   try {
     const value = handle_(req);
     send({ t: 'reply', id: req.id, ok: true, value: value ?? null });

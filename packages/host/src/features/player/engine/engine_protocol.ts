@@ -3,6 +3,7 @@
 export type EngineRequest =
   | { id: number; op: 'create'; options: [string, string][] }
   | { id: number; op: 'setProperty'; name: string; value: string }
+  | { id: number; op: 'setProperties'; pairs: [string, string][] }
   | { id: number; op: 'getProperty'; name: string }
   | { id: number; op: 'open'; target: string; headers: string[] }
   | { id: number; op: 'command'; args: string[] }
@@ -21,7 +22,7 @@ export type EngineEvent =
   | { type: 'tracks' };
 
 export type EngineMessage =
-  | { t: 'reply'; id: number; ok: true; value?: string | null }
+  | { t: 'reply'; id: number; ok: true; value?: string | null; errors?: (string | null)[] }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'event'; event: EngineEvent };
 

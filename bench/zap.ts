@@ -1,0 +1,66 @@
+// Zapping between two live channels in one controller, against the first opening of that controller.
+// Both are timed from `load` to the engine playing with a position.
+import { AppSettings } from '@lumenreel/core/data/models/settings';
+import { Playable } from '@lumenreel/core/features/player/playable';
+import { media } from '@lumenreel/provider/media';
+import { startProvider } from '@lumenreel/provider/server';
+import { PlaybackController } from '../packages/host/src/features/player/playback_controller.ts';
+import { percentile, report } from './lib.ts';
+
+await media.prepare();
+const provider = await startProvider({ live: 4 });
+const channel = (n: number) =>
+  new Playable({
+    id: `live:${n}`,
+    title: `Channel ${n}`,
+    url: `${provider.url}/live/demo/demo-pass/${n}.ts`,
+    isLive: true,
+    kind: 'live',
+  });
+
+function playing(c: PlaybackController): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no picture; phase ${c.phase}`)), 20_000);
+    const sub = c.addListener(() => {
+      if (c.phase === 'playing' && c.position > 0) {
+        clearTimeout(timer);
+        sub.dispose();
+        resolve();
+      }
+    });
+  });
+}
+
+async function timeLoad(c: PlaybackController, p: Playable): Promise<number> {
+  const start = performance.now();
+  const ready = playing(c);
+  await c.load(p);
+  await ready;
+  return performance.now() - start;
+}
+
+const first: number[] = [];
+const zaps: number[] = [];
+for (let round = 0; round < 3; round++) {
+  const c = new PlaybackController(AppSettings.defaults, { engineOptions: [['ao', 'null']] });
+  // The engine process is up before the first opening, as on a player page.
+  await new Promise((r) => setTimeout(r, 1000));
+  first.push(await timeLoad(c, channel(1)));
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    zaps.push(await timeLoad(c, channel(i % 2 === 0 ? 2 : 1)));
+  }
+  c.dispose();
+}
+await provider.close();
+console.log(`first ms: ${first.map((x) => x.toFixed(0)).join(' ')}`);
+console.log(`zap ms:   ${zaps.map((x) => x.toFixed(0)).join(' ')}`);
+report({
+  name: 'zap',
+  value: percentile(zaps, 50),
+  unit: 'ms',
+  baseline: percentile(first, 50),
+  op: '<=',
+  goal: 1.0,
+});
+process.exit(0);
