@@ -259,6 +259,13 @@ describe('focusable rows and tiles', () => {
       return out;
     });
     expect(strays).toEqual([]);
+
+    // Focus that fell to the page (its control went away) comes back with the next arrow, near where it was.
+    await page.locator('[data-testid=row-5]').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect(await focusedTag(page)).toBe('BODY');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('row-6');
     await page.context().close();
   });
 

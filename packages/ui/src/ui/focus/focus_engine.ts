@@ -40,6 +40,8 @@ function rectOf(el: Element): Rect {
   return { x: r.left, y: r.top, width: r.width, height: r.height };
 }
 
+// Where focus last was, for an arrow pressed after it fell to the page.
+let lastFocused: WeakRef<Element> | undefined;
 let lastFocusedRect: Rect | undefined;
 
 function focusElement(el: HTMLElement): void {
@@ -60,7 +62,14 @@ export function hasRealFocus(): boolean {
  * nothing focused it starts from where focus last was, or takes the first stop.
  */
 export function moveFocus(dir: Direction, from?: Element | null): boolean {
-  const origin = from ?? (hasRealFocus() ? document.activeElement : null);
+  const last = lastFocused?.deref();
+  const origin =
+    from ??
+    (hasRealFocus()
+      ? document.activeElement
+      : last?.isConnected && isStop(last as HTMLElement)
+        ? last
+        : null);
   const scope = activeScope();
   const stops = focusStops(scope);
   if (stops.length === 0) return false;
@@ -73,8 +82,7 @@ export function moveFocus(dir: Direction, from?: Element | null): boolean {
   });
   const fromRect = origin && origin !== document.body ? rectOf(origin) : lastFocusedRect;
   if (!fromRect || (origin && scope !== document && !scope.contains(origin))) {
-    const first = stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0]!;
-    focusElement(first);
+    focusElement(firstStop(stops)!);
     return true;
   }
   // Within a scrolled list the next row may still be out of view, further away than a control
@@ -89,10 +97,15 @@ export function moveFocus(dir: Direction, from?: Element | null): boolean {
     }
   }
   const id = nearestInDirection(fromRect, dir, boxes);
-  const next = id === undefined ? undefined : byId.get(id);
+  // With focus lost (its control went away) any arrow brings it back, whatever lies that way.
+  const next = id === undefined ? (origin ? undefined : firstStop(stops)) : byId.get(id);
   if (!next) return false;
   focusElement(next);
   return true;
+}
+
+function firstStop(stops: HTMLElement[]): HTMLElement | undefined {
+  return stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0];
 }
 
 /** The scrollable boxes around `el`, innermost first, up to (not including) the scope. */
@@ -123,8 +136,7 @@ export function moveInOrder(from: Element, step: 1 | -1): boolean {
 
 /** Focuses the first stop of a subtree (a newly shown screen or dialog). */
 export function focusFirstIn(root: ParentNode): boolean {
-  const stops = focusStops(root);
-  const first = stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0];
+  const first = firstStop(focusStops(root));
   if (!first) return false;
   focusElement(first);
   return true;
@@ -209,6 +221,10 @@ function onKeyDown(e: KeyboardEvent): void {
 }
 
 function onFocusIn(e: FocusEvent): void {
+  if (e.target instanceof Element) lastFocused = new WeakRef(e.target);
+}
+
+function onFocusOut(e: FocusEvent): void {
   if (e.target instanceof Element) lastFocusedRect = rectOf(e.target);
 }
 
@@ -246,10 +262,12 @@ function installGamepads(): Disposable {
 export function installFocusEngine(): Disposable {
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('focusin', onFocusIn);
+  window.addEventListener('focusout', onFocusOut);
   const pads = installGamepads();
   return toDisposable(() => {
     window.removeEventListener('keydown', onKeyDown);
     window.removeEventListener('focusin', onFocusIn);
+    window.removeEventListener('focusout', onFocusOut);
     pads.dispose();
   });
 }
