@@ -17,12 +17,12 @@ function sources(dir: string): string[] {
   return out;
 }
 
-// The places a literal text key appears in code: t('…') and lookup('…') calls, props and
-// fields whose name ends in "key"/"Key" (messageKey, titleKey, hintKey …), and the key of copyWith.
+// The places a literal text key appears in code: t('…') and lookup('…') calls, text-key props and
+// fields (messageKey, titleKey, labelKey, hintKey …), and the key of copyWith.
 const keyUses = [
-  /\b(?:t|lookup)\(\s*['"`]([A-Za-z][\w.]*)['"`]/g,
-  /\b\w*[kK]ey\s*[:=]\s*['"`]([A-Za-z][\w]*\.[\w.]+)['"`]/g,
-  /\bcopyWith\(\s*(?:'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|`[^`]*`|[\w.]+)\s*,\s*['"`]([A-Za-z][\w.]*)['"`]/g,
+  /\b(?:t|lookup)\(\s*['"`]([A-Za-z]\w*\.[\w.]+)['"`]/g,
+  /\b(?:[kK]ey|\w*(?:message|title|label|hint|text|help|body|caption|tooltip)Key)\s*[:=]\s*['"`]([A-Za-z]\w*\.[\w.]+)['"`]/g,
+  /\bcopyWith\(\s*(?:'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|`[^`]*`|[\w.]+)\s*,\s*['"`]([A-Za-z]\w*\.[\w.]+)['"`]/g,
 ];
 
 function keysUsedIn(text: string): string[] {
@@ -31,9 +31,9 @@ function keysUsedIn(text: string): string[] {
 
 describe('text keys used in code', () => {
   it('recognises the ways code names a key', () => {
-    const sample = `t('home.title'); t("vod.play", { a }); lookup('failure.x.y');
+    const sample = `t('home.title'); t("vod.play", { a }); lookup('failure.x.y'); cache.lookup('plain');
       <Item labelKey="settings.theme" />; messageKey: 'failure.auth.body'; f.copyWith('msg', 'login.serverUnreadable');
-      log.info('player.stream', 'x'); const k = key;`;
+      log.info('player.stream', 'x'); const k = key; cacheKey: 'live.json'; storageKey = 'home.x';`;
     expect(keysUsedIn(sample)).toEqual([
       'home.title',
       'vod.play',
