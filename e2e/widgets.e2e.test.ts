@@ -398,6 +398,17 @@ describe('language and theme', () => {
     ]);
     // The language button sits at the end of its row: the left in right-to-left.
     expect(language!.x).toBeLessThan(field!.x + field!.width / 2);
+    // Arrows follow what the eye sees: Connect stands rightmost, and Left goes on to Cancel.
+    const [connect, cancel] = await Promise.all([
+      page.locator('[data-testid=below-left]').boundingBox(),
+      page.locator('[data-testid=below-right]').boundingBox(),
+    ]);
+    expect(connect!.x).toBeGreaterThan(cancel!.x);
+    await page.locator('[data-testid=below-left]').focus();
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('below-right');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('below-left');
     await page.context().close();
   });
 
