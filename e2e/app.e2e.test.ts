@@ -219,6 +219,16 @@ describe('sign-in failures', () => {
       await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
       expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Den');
 
+      // Choosing it again while the server is slow: "Connecting to Den" until it answers.
+      own.faults.set({ kind: 'slow', delayMs: 1500 });
+      await page.locator('[data-testid=open-profiles]').click();
+      await page.locator('[data-testid^=profile-]').click();
+      const caption = page.locator('main[data-phase=connecting] [data-caption]');
+      await caption.waitFor({ timeout: 10_000 });
+      expect(await caption.textContent()).toBe(en['failure.connectingTo'].replace('{name}', 'Den'));
+      await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+      own.faults.clear();
+
       await own.close();
       // Keyboard: to the playlists, choose the one, and see it fail.
       await page.locator('[data-testid=open-profiles]').focus();
@@ -271,6 +281,7 @@ describe('by touch and by mouse', () => {
       en['login.hidePassword'],
     );
     expect(await noHorizontalOverflow(page)).toBe(true);
+    await page.screenshot({ path: join(tmpdir(), 'lumenreel-form-compact.png'), fullPage: true });
     await page.locator('[data-testid=connect]').tap();
     await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
   });
@@ -327,35 +338,55 @@ describe('the form in other languages and themes', () => {
       if (c.code === 'en') expect(title).toBe(en['login.title']);
       else expect(title).not.toBe(en['login.title']);
       expect(await noHorizontalOverflow(page)).toBe(true);
-      // No two controls of the form overlap, except the eye drawn inside the password field.
-      const overlaps = await page.evaluate(() => {
-        const boxes = [
-          ...document.querySelectorAll<HTMLElement>(
-            '[data-testid=playlist-form] .lr-tv-field, [data-testid=playlist-form] button:not(.lr-segment), [data-testid=disclaimer], [data-testid=brand-lockup], [data-testid=playlist-form] h1',
-          ),
-        ].map((el) => ({ id: el.dataset.testid ?? el.tagName, r: el.getBoundingClientRect() }));
-        const out: string[] = [];
-        for (let i = 0; i < boxes.length; i++)
-          for (let j = i + 1; j < boxes.length; j++) {
-            const a = boxes[i]!;
-            const b = boxes[j]!;
-            if (a.id === 'toggle-password' || b.id === 'toggle-password') continue;
-            if (
-              a.r.left < b.r.right - 1 &&
-              b.r.left < a.r.right - 1 &&
-              a.r.top < b.r.bottom - 1 &&
-              b.r.top < a.r.bottom - 1
-            )
-              out.push(`${a.id}/${b.id}`);
-          }
-        return out;
-      });
-      expect(overlaps).toEqual([]);
       await page.waitForTimeout(250);
       await page.screenshot({
         path: join(tmpdir(), `lumenreel-form-${c.code}-${c.theme}.png`),
         fullPage: true,
       });
+      expect(await overlaps(page)).toEqual([]);
+      // With every validation message showing, still nothing overlaps or spills out.
+      await page.locator('[data-testid=connect]').click();
+      await page.locator('[data-testid=error-password]').waitFor();
+      const message = await page.locator('[data-testid=error-server]').textContent();
+      if (c.code === 'en') expect(message).toBe(en['login.serverInvalid']);
+      // Translated, with the example address kept.
+      else
+        expect([message !== en['login.serverInvalid'], message?.includes('example.com')]).toEqual([
+          true,
+          true,
+        ]);
+      expect(await noHorizontalOverflow(page)).toBe(true);
+      expect(await overlaps(page)).toEqual([]);
+      await page.screenshot({
+        path: join(tmpdir(), `lumenreel-form-${c.code}-${c.theme}-errors.png`),
+        fullPage: true,
+      });
     },
   );
 });
+
+/** The pairs of form controls whose boxes overlap, except the eye drawn inside the password field. */
+function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '[data-testid=playlist-form] .lr-tv-field, [data-testid=playlist-form] button:not(.lr-segment), [data-testid=disclaimer], [data-testid=brand-lockup], [data-testid=playlist-form] h1',
+      ),
+    ).map((el) => ({ id: el.dataset.testid ?? el.tagName, r: el.getBoundingClientRect() }));
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.id === 'toggle-password' || b.id === 'toggle-password') continue;
+        if (
+          a.r.left < b.r.right - 1 &&
+          b.r.left < a.r.right - 1 &&
+          a.r.top < b.r.bottom - 1 &&
+          b.r.top < a.r.bottom - 1
+        )
+          out.push(`${a.id}/${b.id}`);
+      }
+    return out;
+  });
+}
