@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import de from '@lumenreel/core/l10n/texts/de';
 import en from '@lumenreel/core/l10n/texts/en';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -63,24 +64,45 @@ async function edit(page: Page): Promise<void> {
   await expect.poll(() => focusedTag(page)).toBe('INPUT');
 }
 
-/** Calls a session operation over the page's own bridge address, as the page would. */
-async function callSession(page: Page, method: string, args: unknown[]): Promise<void> {
-  await page.evaluate(
-    ({ method, args }) =>
-      new Promise<void>((resolve, reject) => {
+/** Calls a host operation over the page's own bridge address, as the page would. */
+async function callHost(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ({ service, method, args }) =>
+      new Promise<unknown>((resolve, reject) => {
         const ws = new WebSocket(`ws://${location.host}/bridge`);
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service: 'session', method, args }));
+        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service, method, args }));
         ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data)) as { t: string; id?: number };
+          const m = JSON.parse(String(e.data)) as { t: string; id?: number; value?: unknown };
           if (m.id === 1) {
             ws.close();
-            if (m.t === 'ret') resolve();
+            if (m.t === 'ret') resolve(m.value);
             else reject(new Error(String(e.data)));
           }
         };
         ws.onerror = () => reject(new Error('bridge'));
       }),
-    { method, args },
+    { service, method, args },
+  );
+}
+
+const callSession = (page: Page, method: string, args: unknown[]) => callHost(page, 'session', method, args);
+
+/** Waits until the session's snapshot has `field` set to `value`. */
+function sessionReaches(page: Page, field: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ field, value }) =>
+      new Promise<void>((resolve) => {
+        const ws = new WebSocket(`ws://${location.host}/bridge`);
+        ws.onopen = () => ws.send(JSON.stringify({ t: 'sub', topic: 'session' }));
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data)) as { t: string; value?: Record<string, unknown> };
+          if (m.t === 'snap' && m.value?.[field] === value) {
+            ws.close();
+            resolve();
+          }
+        };
+      }),
+    { field, value },
   );
 }
 
@@ -257,6 +279,53 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('the failed view with finished downloads', () => {
+  it('offers "Watch downloads" while a finished download exists, lists it, and drops the button when it is deleted', async () => {
+    const own = await startProvider({ seed: 3 });
+    try {
+      const { page } = await freshApp();
+      const account = own.account('active');
+      await connectWith(page, { server: own.url, username: account.username, password: account.password });
+      await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+      const streamId = String(own.lineup.movieId(0));
+      const added = await callHost(page, 'downloads', 'add', [
+        {
+          id: `movie:${streamId}`,
+          kind: 'movie',
+          streamId,
+          ext: 'mp4',
+          title: 'The offline film',
+          state: 'queued',
+        },
+      ]);
+      expect(added).toBe(true);
+      await sessionReaches(page, 'hasFinishedDownloads', true);
+
+      await own.close();
+      await page.locator('[data-testid=open-profiles]').click();
+      await page.locator('[data-testid^=profile-]').click();
+      await page.locator('[data-testid=failed] [data-failure=network]').waitFor({ timeout: 30_000 });
+      const watch = page.locator('[data-action=downloads]');
+      expect(await watch.textContent()).toBe(en['downloads.watchOffline']);
+      await page.screenshot({ path: join(tmpdir(), 'lumenreel-failed-with-downloads.png') });
+      await watch.click();
+      await page.locator('[data-testid=offline-downloads]').waitFor();
+      expect(await page.locator(`[data-testid="download-movie:${streamId}"]`).textContent()).toContain(
+        'The offline film',
+      );
+      await page.screenshot({ path: join(tmpdir(), 'lumenreel-offline-downloads.png') });
+      // Back returns to the failed view.
+      await press(page, 'Escape');
+      await watch.waitFor();
+      await callHost(page, 'downloads', 'remove', [`movie:${streamId}`]);
+      await watch.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-action=retry]').count()).toBe(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('by touch and by mouse', () => {
   it('connects by touch at 390×844, filling the credentials from a pasted full link', async () => {
     const { page } = await freshApp({
@@ -312,10 +381,48 @@ describe('by touch and by mouse', () => {
     await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Kitchen');
     expect(await noHorizontalOverflow(page)).toBe(true);
+
+    // Editing it: its details come back, no kind switch, and saving renames it.
+    await page.locator('[data-testid=open-profiles]').click();
+    await page.locator('[data-testid^=edit-]').click();
+    const form = page.locator('[data-testid=playlist-form]');
+    await form.waitFor();
+    expect(await form.locator('.lr-title-bar h1').textContent()).toBe(en['login.editTitle']);
+    expect(await page.locator('[data-testid=kind-switch]').count()).toBe(0);
+    expect(await page.locator('[data-testid=input-server]').inputValue()).toBe(link);
+    expect(await page.locator('[data-testid=input-name]').inputValue()).toBe('Kitchen');
+    expect(await page.locator('[data-testid=connect]').textContent()).toBe(en['login.saveAndConnect']);
+    // Cancel leaves without saving; the list is where it was.
+    await page.locator('[data-testid=cancel]').click();
+    await page.locator('[data-testid=profiles]').waitFor();
+    await page.locator('[data-testid^=edit-]').click();
+    await page.locator('[data-testid=input-name]').fill('Kitchen TV');
+    await page.locator('[data-testid=connect]').click();
+    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-testid=ready-playlist]').textContent()).toBe('Kitchen TV');
   });
 });
 
 describe('the form in other languages and themes', () => {
+  it('switches the whole interface to the language chosen with its button, over the device language', async () => {
+    const { page } = await freshApp({ locale: 'ja-JP' });
+    await page.locator('[data-testid=playlist-form]').waitFor();
+    await page.locator('[data-testid=language-button]').focus();
+    await press(page, 'Enter');
+    await page.locator('[data-testid=language-dialog]').waitFor();
+    await page.locator('[data-testid=language-de]').click();
+    await expect
+      .poll(() => page.locator('[data-testid=playlist-form] h1').textContent())
+      .toBe(de['login.title']);
+    expect(await page.evaluate(() => document.documentElement.lang.slice(0, 2))).toBe('de');
+    expect(await page.locator('[data-testid=connect]').textContent()).toBe(de['login.connect']);
+    // The choice is the session's setting: a new page opens in it too.
+    await page.reload();
+    await expect
+      .poll(() => page.locator('[data-testid=playlist-form] h1').textContent())
+      .toBe(de['login.title']);
+  });
+
   const cases = [
     { locale: 'en-GB', code: 'en', theme: 'dark', dir: 'ltr' },
     { locale: 'en-GB', code: 'en', theme: 'light', dir: 'ltr' },
