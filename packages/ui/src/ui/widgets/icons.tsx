@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useId } from 'react';
 
 /** Simple line icons drawn for this interface, 24-unit grid, in the current text colour. */
 const paths = {
@@ -13,8 +13,7 @@ const paths = {
   film: 'M4 4h16v16H4Zm2 2v2h2V6Zm10 0v2h2V6ZM6 11v2h2v-2Zm10 0v2h2v-2ZM6 16v2h2v-2Zm10 0v2h2v-2ZM10 6v12h4V6Z',
   playCircle: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14Zm-2 3.5v7l6-3.5Z',
   play: 'M8 5v14l11-7Z',
-  wifiOff:
-    'M2.3 3.7 3.7 2.3l18 18-1.4 1.4-6.6-6.6a3 3 0 0 0-3.4.9L8.9 14.6a5 5 0 0 1 3-1.9L9.4 10.2a9 9 0 0 0-3.9 2.3L4 11a11 11 0 0 1 3.8-2.4L5.6 6.4A15 15 0 0 0 1.5 9L0 7.5a17 17 0 0 1 4.1-2.6Zm9.7 2.3a17 17 0 0 1 12 5L22.5 9.5A15 15 0 0 0 12 6l-1 .1-1.9-1.9A17 17 0 0 1 12 4Zm0 12.5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3Z',
+  wifiOff: 'M12 20 1 8.5a16 16 0 0 1 22 0Z',
   hourglassOff:
     'M6 2h12v5l-3.6 3.6-1.4-1.4L16 6.2V4H8v.2L6.2 2.4ZM2.3 3.7l1.4-1.4 18 18-1.4 1.4-2.3-2.3V22H6v-5l4.6-4.6L2.3 3.7ZM8 17.8V20h8v-.2l-3.9-3.9Z',
   lock: 'M12 2a5 5 0 0 0-5 5v3H5v12h14V10h-2V7a5 5 0 0 0-5-5Zm-3 5a3 3 0 1 1 6 0v3H9Zm-2 5h10v8H7Zm5 2a1.5 1.5 0 0 0-1 2.6V18h2v-1.4a1.5 1.5 0 0 0-1-2.6Z',
@@ -23,7 +22,7 @@ const paths = {
   videocamOff:
     'M2.3 3.7 3.7 2.3l18 18-1.4 1.4L17 18.4V18H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h1.6ZM17 7v5.2l-8-8h7a1 1 0 0 1 1 1v1.8l4-3V18l-2-1.5Z',
   searchOff:
-    'M2.3 3.7 3.7 2.3l18 18-1.4 1.4-5.2-5.2A6.5 6.5 0 0 1 5.6 7Zm8.2-.2a6.5 6.5 0 0 1 5.8 9.4l-1.5-1.5a4.5 4.5 0 0 0-5.8-5.8L7.5 4.1a6.5 6.5 0 0 1 3-.6Z',
+    'M10 3a7 7 0 1 0 4.2 12.6l5.1 5.1 1.4-1.4-5.1-5.1A7 7 0 0 0 10 3Zm0 2a5 5 0 1 1 0 10 5 5 0 0 1 0-10Z',
   sdAlert: 'M9 2h9a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V7Zm2 5v6h2V7Zm0 8v2h2v-2Z',
   error: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18Zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14Zm-1 3v5h2V8Zm0 7v2h2v-2Z',
   star: 'm12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9Z',
@@ -45,6 +44,13 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
+/** Icons drawn as their base glyph with a slash across, cut clear of the glyph; the magnifier's
+ * slash runs the other way, clear of its handle. */
+const slashes: Partial<Record<IconName, { cut: string; line: string }>> = {
+  wifiOff: { cut: 'M3 3 21 21', line: 'M3.5 3.5 20.5 20.5' },
+  searchOff: { cut: 'M19 3 3 19', line: 'M18.5 3.5 3.5 18.5' },
+};
+
 export function Icon({
   name,
   size = 24,
@@ -56,6 +62,10 @@ export function Icon({
   colour?: string;
   style?: CSSProperties;
 }) {
+  // React's ids carry punctuation that a url() reference would need escaped.
+  const mask = `icon-mask-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const fill = colour ?? 'currentColor';
+  const slash = slashes[name];
   return (
     <svg
       viewBox="0 0 24 24"
@@ -64,9 +74,20 @@ export function Icon({
       aria-hidden="true"
       focusable="false"
       data-icon={name}
-      style={{ flex: 'none', fill: colour ?? 'currentColor', ...style }}
+      style={{ flex: 'none', fill, ...style }}
     >
-      <path d={paths[name]} fillRule="evenodd" />
+      {slash ? (
+        <>
+          <mask id={mask}>
+            <rect width="24" height="24" fill="white" />
+            <path d={slash.cut} stroke="black" strokeWidth="5" />
+          </mask>
+          <path d={paths[name]} fillRule="evenodd" mask={`url(#${mask})`} />
+          <path d={slash.line} stroke={fill} strokeWidth="2" strokeLinecap="round" />
+        </>
+      ) : (
+        <path d={paths[name]} fillRule="evenodd" />
+      )}
     </svg>
   );
 }
