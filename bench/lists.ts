@@ -1,7 +1,8 @@
 // Big catalogue lists from the fake provider (deterministic seed): a 500,000-entry live list and a
 // 200,000-entry film list. Figures, each against a baseline measured in the same run:
-// - parse + compact copy + search index (worker), time and peak memory, against "gunzip the whole
-//   file, JSON.parse it, map every element"; each side runs in its own child process for its peak RSS;
+// - parse + compact copy + search index (workers), time and peak memory, against "gunzip the whole
+//   file, JSON.parse it, map every element"; each side runs in its own child process for its peak
+//   RSS, three alternating rounds, medians;
 // - the second launch (compact copy) against the first load (download + parse + compact copy);
 // - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
 //   99th percentile over 1,000 queries) against folding and scanning an in-memory array of titles.
@@ -26,6 +27,7 @@ const seed = 20_261_219;
 const sizes = { live: 500_000, movie: 200_000 } as const;
 type BenchKind = keyof typeof sizes;
 const queries = 1000;
+const rounds = 3;
 
 const run = promisify(execFile);
 
@@ -97,6 +99,15 @@ async function inChild(task: string, ...args: string[]): Promise<ChildResult> {
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as ChildResult;
 }
 
+const median = (values: number[]) => percentile(values, 50);
+function medianOf(runs: ChildResult[]): ChildResult {
+  return {
+    ms: median(runs.map((r) => r.ms)),
+    rssMb: median(runs.map((r) => r.rssMb)),
+    count: runs[0]?.count ?? 0,
+  };
+}
+
 // ── the run ──
 
 /** A small deterministic generator, so every run asks the same queries. */
@@ -159,10 +170,17 @@ async function main(): Promise<void> {
       if (!downloaded.ok) throw new Error(String(downloaded.failure));
       console.log(`${label}: ${(statSync(path).size / 1_048_576).toFixed(1)} MB gzip`);
 
-      const base = await inChild('baseline', kind, path);
+      // Alternating rounds, medians of each side: other work on the machine shifts single runs.
       const compactPath = join(root, `${kind}_c.jsonz`);
       const indexPath = join(root, `${kind}.qdv`);
-      const ours = await inChild('ours', kind, path, compactPath, indexPath);
+      const baseRuns: ChildResult[] = [];
+      const ourRuns: ChildResult[] = [];
+      for (let r = 0; r < rounds; r++) {
+        baseRuns.push(await inChild('baseline', kind, path));
+        ourRuns.push(await inChild('ours', kind, path, compactPath, indexPath));
+      }
+      const base = medianOf(baseRuns);
+      const ours = medianOf(ourRuns);
       if (ours.count !== base.count || ours.count !== sizes[kind])
         throw new Error(`counts: ${ours.count} vs ${base.count}`);
       report({
