@@ -111,9 +111,25 @@ const noHorizontalOverflow = (page: Page) =>
 
 describe('first run driven only by the keyboard', () => {
   it('reaches the form after "Starting up", validates, connects to an Xtream account and reaches ready', async () => {
-    const { page } = await freshApp();
+    const host = await startHostProcess();
+    hosts.push(host);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    // Every loading caption the page shows, in order.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { captions: string[] }).captions = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-caption]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(host.url);
     await page.locator('[data-testid=playlist-form][data-first-run]').waitFor();
     expect(await phase(page)).toBe('needsProfile');
+    expect(await page.evaluate(() => (window as unknown as { captions: string[] }).captions[0])).toBe(
+      en['failure.starting'],
+    );
     // The first-run form: no title bar, the language button, the title and the disclaimer.
     expect(await page.locator('.lr-title-bar').count()).toBe(0);
     expect(await page.locator('[data-testid=language-button]').isVisible()).toBe(true);
@@ -392,12 +408,20 @@ describe('by touch and by mouse', () => {
     expect(await page.locator('[data-testid=input-server]').inputValue()).toBe(link);
     expect(await page.locator('[data-testid=input-name]').inputValue()).toBe('Kitchen');
     expect(await page.locator('[data-testid=connect]').textContent()).toBe(en['login.saveAndConnect']);
+    await page.screenshot({ path: join(tmpdir(), 'lumenreel-form-edit-expanded.png') });
     // Cancel leaves without saving; the list is where it was.
     await page.locator('[data-testid=cancel]').click();
     await page.locator('[data-testid=profiles]').waitFor();
     await page.locator('[data-testid^=edit-]').click();
     await page.locator('[data-testid=input-name]').fill('Kitchen TV');
+    // While it signs in, the main button shows a spinner and neither it nor Cancel can be pressed.
+    provider.faults.set({ kind: 'slow', delayMs: 1500 });
     await page.locator('[data-testid=connect]').click();
+    await page.locator('[data-testid=connect][data-busy]').waitFor();
+    expect(await page.locator('[data-testid=connect]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-testid=connect] [role=progressbar]').count()).toBe(1);
+    expect(await page.locator('[data-testid=cancel]').isDisabled()).toBe(true);
+    provider.faults.clear();
     await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('[data-testid=ready-playlist]').textContent()).toBe('Kitchen TV');
   });
