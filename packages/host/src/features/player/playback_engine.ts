@@ -17,7 +17,11 @@ export interface PlaybackEngine extends Disposable {
   onEvent(listener: (event: EngineEvent) => void): Disposable;
   /** The engine ended without being asked to (a crash); the next request starts a fresh one. */
   onExit(listener: (reason: string) => void): Disposable;
-  setVideo(width: number, height: number, sink: ((frame: Buffer) => void) | undefined): Promise<void>;
+  setVideo(
+    width: number,
+    height: number,
+    sink: ((piece: Buffer, first: boolean, last: boolean) => void) | undefined,
+  ): Promise<void>;
 }
 
 export interface TrackLists {

@@ -41,19 +41,22 @@ export class VideoOutput implements Disposable {
     res.flushHeaders();
     res.socket?.setNoDelay(true);
     res.on('close', () => {
+      log.debug('player', `frames sent ${this.framesSent}, skipped for a slow page ${this.framesDropped}`);
       if (this.response !== res) return;
       this.response = undefined;
       this.engine.setVideo(0, 0, undefined).catch(() => {});
     });
+    // Whole frames only: a frame is skipped from its start when the page has not taken the last one.
+    let taking = false;
     this.engine
-      .setVideo(w, h, (frame) => {
+      .setVideo(w, h, (piece, first) => {
         if (this.response !== res) return;
-        if (res.writableNeedDrain) {
-          this.framesDropped++;
-          return;
+        if (first) {
+          taking = !res.writableNeedDrain;
+          if (taking) this.framesSent++;
+          else this.framesDropped++;
         }
-        this.framesSent++;
-        res.write(frame);
+        if (taking) res.write(piece);
       })
       .catch((e: unknown) =>
         log.warn('player', `video output: ${e instanceof Error ? e.message : String(e)}`),

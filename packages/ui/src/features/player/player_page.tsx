@@ -60,11 +60,12 @@ export function PlayerPage({ hash }: { hash: string }) {
   // Timings for measurement: when loading was asked for, the first painted frame, frames painted.
   const pageRef = useRef<HTMLDivElement>(null);
   const loadAt = useRef(0);
-  const onFramePainted = useCallback((count: number) => {
+  const onFramePainted = useCallback((painted: number, received: number) => {
     const el = pageRef.current;
     if (!el) return;
-    if (count === 1) el.dataset.firstFrameMs = String(Math.round(performance.now() - loadAt.current));
-    el.dataset.frames = String(count);
+    if (painted === 1) el.dataset.firstFrameMs = String(Math.round(performance.now() - loadAt.current));
+    el.dataset.frames = String(painted);
+    el.dataset.framesReceived = String(received);
   }, []);
 
   useEffect(() => {

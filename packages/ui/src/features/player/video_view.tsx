@@ -106,8 +106,8 @@ export interface VideoViewProps {
   fit: Fit;
   subtitleText?: string;
   subtitleStyle?: CSSProperties;
-  /** Told once per painted frame; the first call marks the first picture. */
-  onFramePainted?: (count: number) => void;
+  /** Told once per painted frame with the frames painted and received so far; the first call marks the first picture. */
+  onFramePainted?: (painted: number, received: number) => void;
 }
 
 /** The controller's video output in the page: frames from the host painted with the fit, subtitles on top. */
@@ -126,6 +126,7 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
     let latest: VideoFrame | undefined;
     let pending = false;
     let painted = 0;
+    let received = 0;
     let controller: AbortController | undefined;
     let asked = '';
     let disposed = false;
@@ -136,7 +137,7 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
       requestAnimationFrame(() => {
         pending = false;
         painter.paint(latest, fitRef.current);
-        if (latest) paintedRef.current?.(++painted);
+        if (latest) paintedRef.current?.(++painted, received);
       });
     };
     repaint.current = paintSoon;
@@ -161,6 +162,7 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
         while (!disposed && !mine.signal.aborted) {
           try {
             await readFrames(url, mine.signal, (frame) => {
+              received++;
               latest = frame;
               paintSoon();
             });

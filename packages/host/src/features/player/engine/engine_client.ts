@@ -6,30 +6,42 @@ import { frameHeaderBytes } from './engine_protocol.ts';
 
 const entry = fileURLToPath(new URL('./engine_process.ts', import.meta.url));
 
-/** A whole frame: the 12-byte header followed by rgb0 rows. */
-export type FrameSink = (frame: Buffer) => void;
+/**
+ * Receives the frame pipe piece by piece, without copying: `first` marks the piece that starts a
+ * frame (its length field), `last` the one that ends it. A receiver takes or skips whole frames.
+ */
+export type FrameSink = (piece: Buffer, first: boolean, last: boolean) => void;
 
 type Distribute<R> = R extends { op: infer O } ? Omit<R, 'id'> & { op: O } : never;
 type Request = Distribute<EngineRequest>;
 
-/** Splits the frame pipe back into whole frames. */
+/** Finds the frame boundaries in the pipe: u32 LE length of what follows, then that many bytes. */
 export class FrameSplitter {
-  private chunks: Buffer[] = [];
-  private buffered = 0;
-  constructor(private readonly onFrame: (frame: Buffer) => void) {}
+  private remaining = 0;
+  private head: Buffer[] = [];
+  private headBytes = 0;
+  constructor(private readonly onPiece: FrameSink) {}
 
   push(chunk: Buffer): void {
-    this.chunks.push(chunk);
-    this.buffered += chunk.length;
-    while (this.buffered >= 4) {
-      const head = this.chunks[0]!.length >= 4 ? this.chunks[0]! : Buffer.concat(this.chunks);
-      const size = head.readUInt32LE(0) + 4;
-      if (this.buffered < size) return;
-      const all = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks);
-      this.onFrame(all.subarray(0, size));
-      const rest = all.subarray(size);
-      this.chunks = rest.length ? [rest] : [];
-      this.buffered = rest.length;
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.remaining === 0) {
+        const take = Math.min(4 - this.headBytes, chunk.length - at);
+        this.head.push(chunk.subarray(at, at + take));
+        this.headBytes += take;
+        at += take;
+        if (this.headBytes < 4) return;
+        const length = this.head.length === 1 ? this.head[0]! : Buffer.concat(this.head);
+        this.head = [];
+        this.headBytes = 0;
+        this.remaining = length.readUInt32LE(0);
+        this.onPiece(length, true, this.remaining === 0);
+        continue;
+      }
+      const take = Math.min(this.remaining, chunk.length - at);
+      this.remaining -= take;
+      this.onPiece(chunk.subarray(at, at + take), false, this.remaining === 0);
+      at += take;
     }
   }
 }
@@ -83,7 +95,7 @@ export class EngineClient implements Disposable {
       serialization: 'json',
     });
     this.child = child;
-    const splitter = new FrameSplitter((frame) => this.frameSink?.(frame));
+    const splitter = new FrameSplitter((piece, first, last) => this.frameSink?.(piece, first, last));
     const framePipe = child.stdio[4] as NodeJS.ReadableStream | null;
     framePipe?.on('data', (chunk: Buffer) => splitter.push(chunk));
     framePipe?.on('error', () => {});
