@@ -284,6 +284,7 @@ describe('sign-in failures', () => {
       await expect
         .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action))
         .toBe('retry');
+      await page.screenshot({ path: join(tmpdir(), 'lumenreel-failed-keyboard.png') });
 
       restarted = await startProvider({ seed: 2, port });
       await press(page, 'Enter');
