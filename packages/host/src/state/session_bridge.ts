@@ -15,7 +15,7 @@ import { Json } from '@lumenreel/core/core/json';
 import { ChangeNotifier, type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
-import type { MediaKind } from '@lumenreel/core/data/models/catalog';
+import type { Channel, MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { ParentalControls } from '@lumenreel/core/data/models/parental';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
@@ -23,6 +23,8 @@ import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import { Viewer } from '@lumenreel/core/data/models/viewer';
 import type { BridgeHost, Observable } from '../bridge/bridge_host.ts';
 import { ParentalPins } from '../data/models/parental_controls.ts';
+import type { CatalogRepository } from '../data/repo/catalog_repository.ts';
+import type { SearchIndex } from '../data/repo/search_index.ts';
 import type { Session } from './session.ts';
 
 const toRecords = <T extends { toJson(): unknown }>(items: readonly T[]) =>
@@ -85,6 +87,64 @@ class SessionParts extends ChangeNotifier {
   }
 }
 
+type AnyIndex = SearchIndex<Channel> | SearchIndex<Movie> | SearchIndex<Series>;
+
+/**
+ * One open search index per kind for the connected catalogue: opening verifies the whole file,
+ * so searching while typing reuses it. Indexes close when the catalogue changes or its lists reload.
+ */
+class OpenIndexes implements Disposable {
+  private owner: CatalogRepository | undefined;
+  private readonly open = new Map<MediaKind, Promise<Result<AnyIndex>>>();
+  private readonly listener: Disposable;
+
+  constructor(private readonly session: Session) {
+    this.listener = session.addListener(() => {
+      if (this.owner && (!session.hasCatalog || session.catalog !== this.owner)) this.clear();
+    });
+  }
+
+  get(kind: MediaKind): Promise<Result<AnyIndex>> {
+    const catalog = this.session.catalog;
+    if (this.owner !== catalog) {
+      this.clear();
+      this.owner = catalog;
+    }
+    let index = this.open.get(kind);
+    if (!index) {
+      index = (
+        kind === 'live'
+          ? catalog.channelIndex()
+          : kind === 'movie'
+            ? catalog.movieIndex()
+            : catalog.seriesIndex()
+      ) as Promise<Result<AnyIndex>>;
+      this.open.set(kind, index);
+      // A failed open is not kept: the next search tries again.
+      void index.then((r) => {
+        if (!r.ok && this.open.get(kind) === index) this.open.delete(kind);
+      });
+    }
+    return index;
+  }
+
+  drop(kind: MediaKind): void {
+    const index = this.open.get(kind);
+    this.open.delete(kind);
+    void index?.then((r) => r.ok && r.value.close());
+  }
+
+  clear(): void {
+    for (const kind of [...this.open.keys()]) this.drop(kind);
+    this.owner = undefined;
+  }
+
+  dispose(): void {
+    this.listener.dispose();
+    this.clear();
+  }
+}
+
 /** The session, its playlists and everything of the connected one, served to the page. */
 export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   const store = new DisposableStore();
@@ -114,6 +174,7 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   store.add(bridge.publish('session', sessionChanges, snapshot));
 
   const catalog = () => session.catalog;
+  const indexes = store.add(new OpenIndexes(session));
   const progress = store.add(
     new SessionParts(session, (s) => [s.hasCatalog ? s.catalog.progress : undefined]),
   );
@@ -253,6 +314,7 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
         (await catalog().categories(kind, { forceRefresh: Boolean(forceRefresh) })).map(toRecords),
       list: async (kind: MediaKind, forceRefresh) => {
         const options = { forceRefresh: Boolean(forceRefresh) };
+        if (options.forceRefresh) indexes.drop(kind);
         if (kind === 'live') return (await catalog().channels(options)).map(toRecords);
         if (kind === 'movie') return (await catalog().movies(options)).map(toRecords);
         return (await catalog().series(options)).map(toRecords);
@@ -269,17 +331,15 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
       seriesDetail: async (id) =>
         (await catalog().seriesDetail(String(id))).map((d) => d.toJson() as RecordJson),
       search: async (kind, query) => {
-        const index =
-          kind === 'live'
-            ? await catalog().channelIndex()
-            : kind === 'movie'
-              ? await catalog().movieIndex()
-              : await catalog().seriesIndex();
+        const index = await indexes.get(kind);
         if (!index.ok) return Result.err(index.failure);
         const found = await index.value.find(String(query));
         return Result.ok(found.map((r) => r.toJson() as RecordJson));
       },
-      clearCache: () => catalog().clearCache(),
+      clearCache: async () => {
+        indexes.clear();
+        await catalog().clearCache();
+      },
     }),
   );
 
