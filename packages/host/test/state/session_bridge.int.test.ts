@@ -61,6 +61,11 @@ describe('the session, driven through the bridge against the fake provider', () 
     expect(ready.account).not.toBeNull();
     const channels = await page.service('catalog').list('live');
     expect(channels.ok && channels.value.length).toBe(40);
+    const name = String(channels.ok && channels.value[5]!.name);
+    for (let i = 0; i < 2; i++) {
+      const found = await page.service('catalog').search('live', name);
+      expect(found.ok && found.value.map((c) => c.name)).toContain(name);
+    }
 
     // Credentials never reach a snapshot or a file in the clear.
     expect(JSON.stringify(page.snapshot('session'))).not.toContain(account.password);
