@@ -1,19 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from './source_files.ts';
 
 const root = join(import.meta.dirname, '..');
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sources(full));
-    else if (/\.(ts|tsx)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 const importRe =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -49,7 +39,7 @@ describe('the dependency rule between packages', () => {
     it(`holds for ${pkg}`, () => {
       const broken: string[] = [];
       // Tests may use test tools; the layers are about what ships.
-      for (const file of sources(join(root, 'packages', pkg, 'src'))) {
+      for (const file of sourceFiles(join(root, 'packages', pkg, 'src'))) {
         if (file.endsWith('.config.ts')) continue;
         for (const spec of importsOf(file)) {
           const why = rule(spec);

@@ -1,21 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import en from '../packages/core/src/l10n/texts/en.ts';
 import { indexSource, languageFiles, textsDir } from './l10n_index.mjs';
+import { sourceFiles } from './source_files.ts';
 
 const root = join(import.meta.dirname, '..');
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sources(full));
-    else if (/\.(ts|tsx)$/.test(name)) out.push(full);
-  }
-  return out;
-}
 
 // The places a literal text key appears in code: t('…') and lookup('…') calls, text-key props and
 // fields (messageKey, titleKey, labelKey, hintKey …), and the key of copyWith.
@@ -48,7 +38,7 @@ describe('text keys used in code', () => {
     const known = new Set(Object.keys(en));
     const unknown: string[] = [];
     for (const pkg of ['core', 'ui', 'host']) {
-      for (const file of sources(join(root, 'packages', pkg, 'src'))) {
+      for (const file of sourceFiles(join(root, 'packages', pkg, 'src'))) {
         if (file.startsWith(textsDir)) continue;
         for (const key of keysUsedIn(readFileSync(file, 'utf8'))) {
           if (!known.has(key)) unknown.push(`${relative(root, file)}: ${key}`);
