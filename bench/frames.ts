@@ -130,13 +130,5 @@ for (const c of cases) {
   });
 }
 await browser.close();
-if (process.env.LUMENREEL_ENGINE_TRACE)
-  console.log(
-    host
-      .output()
-      .split('\n')
-      .filter((l) => l.startsWith('frames rendered'))
-      .join('\n'),
-  );
 await host.stop();
 for (const l of lines) l();

@@ -137,7 +137,6 @@ function onEvent(id: number, data: unknown): void {
       const m = koffi.decode(data, T.logMessage) as { prefix: string; level: string; text: string };
       const http = httpErrorOf(m.prefix, m.text);
       if (http) state.httpError = http;
-      if (process.env.LUMENREEL_ENGINE_TRACE) process.stderr.write(`[${m.prefix}] ${m.level}: ${m.text}`);
       if (isReportedError(m.prefix, m.level, m.text)) reportError(m.text);
       return;
     }
@@ -224,24 +223,14 @@ function renderSize(): [number, number] {
   return [w, h];
 }
 
-const counts = { rendered: 0, skipped: 0 };
-if (process.env.LUMENREEL_ENGINE_TRACE) {
-  setInterval(
-    () => process.stderr.write(`frames rendered ${counts.rendered} skipped ${counts.skipped}\n`),
-    2000,
-  ).unref();
-}
-
 function renderTick(): void {
   if (!renderContext) return;
   const flags = BigInt(mpv.renderUpdate(renderContext) as bigint | number);
   if ((flags & BigInt(mpvRenderUpdateFrame)) === 0n) return;
   if (inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
     mpv.renderRender(renderContext, skipParams);
-    counts.skipped++;
     return;
   }
-  counts.rendered++;
   const [w, h] = renderSize();
   const bytes = frameHeaderBytes + w * h * 4;
   let buf = pool.pop();
