@@ -161,4 +161,15 @@ describe('playback controller on a real engine', () => {
     await waitFor(c, () => c.phase === 'playing' && c.attempts === 0, 20_000, 'playing on a new engine');
     expect(c.enginePid).not.toBe(pid);
   });
+
+  it('plays a catch-up recording from timeshift.php as a finite item that can be sought', async () => {
+    const c = fresh();
+    const url = `${provider.url}/streaming/timeshift.php?username=demo&password=demo-pass&stream=1&start=2024-01-01:20-00&duration=20`;
+    await c.load(filmPlayable(url, { id: 'catchup:1:1704139200000', kind: 'live' }));
+    await waitFor(c, () => c.phase === 'playing' && c.duration > 15 * s, 15_000, 'playing the recording');
+    expect(c.isSeekable).toBe(true);
+    expect(c.seekWindow?.end).toBe(c.duration);
+    c.seek(12 * s);
+    await waitFor(c, () => c.position >= 12 * s, 10_000, 'sought');
+  });
 });
