@@ -331,6 +331,14 @@ describe('the failed view with finished downloads', () => {
         'The offline film',
       );
       await page.screenshot({ path: join(tmpdir(), 'lumenreel-offline-downloads.png') });
+      // Choosing it opens the player on the finished file, not on the server's address.
+      await page.locator(`[data-testid="download-movie:${streamId}"]`).click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/play\?/);
+      const played = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]);
+      expect(played.get('url')).toMatch(new RegExp(`/downloads/.+${streamId}\\.mp4$`));
+      expect(played.get('id')).toBe(`movie:${streamId}`);
+      await page.goBack();
+      await page.locator('[data-testid=offline-downloads]').waitFor();
       // Back returns to the failed view.
       await press(page, 'Escape');
       await watch.waitFor();

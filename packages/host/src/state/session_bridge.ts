@@ -392,6 +392,7 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
       pause: async (id) => session.downloads?.pause(String(id)),
       resume: (id) => session.downloads?.resume(String(id)),
       remove: async (id) => session.downloads?.remove(String(id)),
+      playableFile: async (id) => (await session.downloads?.playableFile(String(id))) ?? null,
     }),
   );
 

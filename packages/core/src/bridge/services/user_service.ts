@@ -43,6 +43,8 @@ export interface DownloadsService {
   pause(id: string): Promise<void>;
   resume(id: string): void;
   remove(id: string): Promise<void>;
+  /** The finished file of an entry, to play it without the server; none while it is not complete. */
+  playableFile(id: string): Promise<string | null>;
 }
 
 /** The PIN is checked and hashed on the host; the page never sees the digest. */

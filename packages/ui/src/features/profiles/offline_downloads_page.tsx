@@ -1,9 +1,24 @@
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { PageFrame } from '../../app/page_frame.tsx';
+import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
+import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+
+/** Plays a finished download from its file, through the player page. */
+async function playOffline(entry: DownloadEntry): Promise<void> {
+  const file = await api('downloads').playableFile(entry.id);
+  if (!file) return;
+  const q = new URLSearchParams({
+    url: file,
+    title: entry.title,
+    kind: entry.kind === 'movie' ? 'movie' : 'series',
+    id: entry.id,
+  });
+  location.hash = `#/play?${q}`;
+}
 
 /** The finished downloads of the playlist, for when its server cannot be reached. */
 export function OfflineDownloadsPage({ onClose }: { onClose: () => void }) {
@@ -19,14 +34,20 @@ export function OfflineDownloadsPage({ onClose }: { onClose: () => void }) {
       ) : (
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 4 }}>
           {done.map((e) => (
-            <li key={e.id} className="lr-list-row" data-testid={`download-${e.id}`}>
-              <Icon name="downloadDone" size={22} colour="var(--lr-primary)" />
-              <span style={{ flex: 1, minInlineSize: 0 }}>
-                <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{e.title}</span>
-                <span className="lr-subdued" style={{ display: 'block', fontSize: 12 }}>
-                  {e.subtitle ?? t('downloads.done')}
+            <li key={e.id}>
+              <FocusableItem
+                onActivate={() => void playOffline(e)}
+                testId={`download-${e.id}`}
+                className="lr-list-row"
+              >
+                <Icon name="downloadDone" size={22} colour="var(--lr-primary)" />
+                <span style={{ flex: 1, minInlineSize: 0 }}>
+                  <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{e.title}</span>
+                  <span className="lr-subdued" style={{ display: 'block', fontSize: 12 }}>
+                    {e.subtitle ?? t('downloads.done')}
+                  </span>
                 </span>
-              </span>
+              </FocusableItem>
             </li>
           ))}
         </ul>
