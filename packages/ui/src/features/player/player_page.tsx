@@ -4,6 +4,7 @@ import { AppSettings } from '@lumenreel/core/data/models/settings';
 import type { PlayableData } from '@lumenreel/core/features/player/playable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, bridge } from '../../bridge/client.ts';
+import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { subtitleStyle } from './subtitle_style.ts';
 import type { Fit } from './video_fit.ts';
 import { VideoView } from './video_view.tsx';
@@ -56,7 +57,12 @@ export function PlayerPage({ hash }: { hash: string }) {
   const [snap, setSnap] = useState<PlayerSnapshot>();
   const [error, setError] = useState<string>();
   const player = useMemo(() => api('player'), []);
-  const style = useMemo(() => subtitleStyle(AppSettings.defaults), []);
+  // The viewer's subtitle look, from the session's settings.
+  const settings = useSnapshot('session')?.settings;
+  const style = useMemo(
+    () => subtitleStyle(settings ? AppSettings.fromJson(settings) : AppSettings.defaults),
+    [settings],
+  );
   // Timings for measurement: when loading was asked for, the first painted frame, frames painted.
   const pageRef = useRef<HTMLDivElement>(null);
   const loadAt = useRef(0);
