@@ -3,7 +3,10 @@ import { request } from 'node:http';
 import { log } from '@lumenreel/core/core/log';
 import { startHost } from '../../src/app/host_app.ts';
 
-const host = await startHost({ port: 0, open: false, dataDir: process.argv[2] }, { secrets: { backend: 'vault' } });
+const host = await startHost(
+  { port: 0, open: false, dataDir: process.argv[2] },
+  { secrets: { backend: 'vault' } },
+);
 setTimeout(() => {
   throw new Error('thrown-nobody-awaits');
 }, 10);

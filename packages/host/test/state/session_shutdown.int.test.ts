@@ -42,15 +42,13 @@ describe('stopping the host', () => {
     page.subscribe('session');
     await page.until('session', (s) => s.phase === 'needsProfile');
     const a = provider.account('active');
-    const saved = await page
-      .service('session')
-      .saveAndConnect({
-        name: 'P',
-        kind: 'xtream',
-        baseUrl: provider.url,
-        username: a.username,
-        password: a.password,
-      });
+    const saved = await page.service('session').saveAndConnect({
+      name: 'P',
+      kind: 'xtream',
+      baseUrl: provider.url,
+      username: a.username,
+      password: a.password,
+    });
     expect(saved.ok).toBe(true);
     await page.until('session', (s) => s.phase === 'ready');
     await page.service('userData').saveResume({ id: 'movie:42', position: 754_321, duration: 5_400_000 });

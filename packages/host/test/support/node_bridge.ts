@@ -66,7 +66,11 @@ export class NodeBridge {
   }
 
   /** Resolves once the topic's snapshot satisfies the test. */
-  until<K extends keyof BridgeTopics>(topic: K, test: (v: BridgeTopics[K]) => boolean, ms = 20_000): Promise<BridgeTopics[K]> {
+  until<K extends keyof BridgeTopics>(
+    topic: K,
+    test: (v: BridgeTopics[K]) => boolean,
+    ms = 20_000,
+  ): Promise<BridgeTopics[K]> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const v = this.snapshot(topic);
