@@ -11,7 +11,7 @@ export type FaultKind =
   | 'blockPage'
   /** Accept the request and never answer. */
   | 'hang'
-  /** Wait `delayMs` before the answer starts. */
+  /** Wait `delayMs` (or until `until` settles) before the answer starts. */
   | 'slow'
   /** Send part of the body (up to `afterBytes`), then pause `delayMs`, then the rest. */
   | 'stall'
@@ -34,6 +34,8 @@ export interface Fault {
   times?: number;
   status?: number;
   delayMs?: number;
+  /** A `slow` answer waits for this instead of `delayMs`, so a test decides when it comes. */
+  until?: Promise<unknown>;
   afterBytes?: number;
   /** Name on a block page. */
   product?: string;

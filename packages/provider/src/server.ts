@@ -69,6 +69,17 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       const timer = setTimeout(wake, ms);
       sleepers.add(wake);
     });
+  /** Waits for `until`, ending early when the provider closes. */
+  const hold = (until: Promise<unknown>) =>
+    new Promise<void>((resolve) => {
+      if (closed) return resolve();
+      const wake = () => {
+        sleepers.delete(wake);
+        resolve();
+      };
+      sleepers.add(wake);
+      until.then(wake, wake);
+    });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', origin);
@@ -105,7 +116,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       case 'hang':
         return;
       case 'slow':
-        await sleep(fault.delayMs ?? 2000);
+        await (fault.until === undefined ? sleep(fault.delayMs ?? 2000) : hold(fault.until));
         if (res.destroyed) return;
         break;
       case 'status':

@@ -86,8 +86,10 @@ function age(file: string, ms: number): void {
   utimesSync(file, t, t);
 }
 
+// A generous deadline: parsing 1200 entries takes seconds on a loaded machine.
 const waitFor = async (test: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = Date.now() + 20_000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error(`timed out waiting for ${what}`);
 };
 
@@ -146,13 +148,19 @@ describe('CatalogRepository lists', () => {
     age(store.cacheFile('p_pa_live_all'), 3 * day);
     age(store.cacheFile('p_pa_live_all_c'), 2 * day);
     provider.requests.reset();
-    provider.faults.set({ kind: 'slow', match: 'get_live_streams', delayMs: 1500 });
+    // The server holds the refresh until the stale copy is back: a stale answer that waited
+    // for the refresh would never come.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    provider.faults.set({ kind: 'slow', match: 'get_live_streams', until: held });
 
-    const started = Date.now();
     const stale = await repo.channels();
     expect(stale.ok && stale.value.length).toBe(1200);
-    expect(Date.now() - started).toBeLessThan(1500);
     await waitFor(() => liveDownloads() === 1, 'the refresh to start');
+    expect(catalogLines()).not.toContain('debug refreshed "p_pa_live_all"');
+    release();
     await waitFor(() => catalogLines().includes('debug refreshed "p_pa_live_all"'), 'the refresh to end');
     expect(repo.progress.value).toBeUndefined();
     expect(catalogLines().filter((l) => l.startsWith('info parsed'))).toHaveLength(2);
