@@ -254,8 +254,9 @@ export class Session extends ChangeNotifier {
       this.lockListener?.dispose();
       this.lockListener = undefined;
       this.userDataRepo = undefined;
-      await old.flushNow();
+      // dispose writes the last state; waiting for it leaves no write behind to race what follows.
       old.dispose();
+      await old.whenSaved;
     }
     const next = await this.openUserData(store, profile);
     if (this.disposed || this.currentProfile !== profile) {
@@ -343,8 +344,9 @@ export class Session extends ChangeNotifier {
     if (userData) {
       this.lockListener?.dispose();
       this.lockListener = undefined;
-      await userData.flushNow();
+      // A write still running after tear-down would bring back the files of a deleted playlist.
       userData.dispose();
+      await userData.whenSaved;
       this.userDataRepo = undefined;
     }
     const catalog = this.catalogRepo;
