@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { Programme } from '@lumenreel/core/data/models/guide';
 import { describe, expect, it } from 'vitest';
 import { guideText, guideWindow, gunzipIfNeeded, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
+import { corpusDir } from '../../support/corpus.ts';
 
 const at = (h: number) => new Date(Date.UTC(2026, 0, 9, h));
 const hourly = (n: number) =>
@@ -72,9 +73,7 @@ describe('guide text', () => {
   }
 
   it('honours a declared single-byte encoding, as in the XMLTV test input', async () => {
-    const bytes = readFileSync(
-      join(import.meta.dirname, '../../../../../../shared/corpus/xmltv/xmltv-project-t-data/test_livre.xml'),
-    );
+    const bytes = readFileSync(join(corpusDir, 'xmltv/xmltv-project-t-data/test_livre.xml'));
     expect(await decode([bytes])).toContain('<title>\u00a3</title>');
   });
 

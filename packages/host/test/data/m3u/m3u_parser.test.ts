@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
+import { corpusDir } from '../../support/corpus.ts';
 
-// The shared corpus of real inputs sits beside the checkout.
-const corpus = join(import.meta.dirname, '../../../../../../shared/corpus/m3u');
+const corpus = join(corpusDir, 'm3u');
 
 describe('M3uParser.looksLikeM3u', () => {
   it.each([

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AmpersandRepair, XmltvReader } from '../../../src/data/m3u/xmltv_reader.ts';
+import { corpusDir } from '../../support/corpus.ts';
 
-// The shared corpus of real inputs sits beside the checkout.
-const corpus = join(import.meta.dirname, '../../../../../../shared/corpus/xmltv');
+const corpus = join(corpusDir, 'xmltv');
 const utc = (iso: string) => new Date(iso);
 const all = (ids: string[]) => new Set(ids);
 const wide = [utc('2000-01-01T00:00:00Z'), utc('2100-01-01T00:00:00Z')] as const;

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
 import { AccountInfo, Category, Channel, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { describe, expect, it } from 'vitest';
+import { corpusDir } from '../../support/corpus.ts';
 
 // Answers captured from two real panels; the records must read every entry that has its ids.
-const corpus = join(import.meta.dirname, '../../../../../../shared/corpus/xtream');
+const corpus = join(corpusDir, 'xtream');
 
 function read(panel: string, name: string): unknown {
   return tryDecodeJson(readFileSync(join(corpus, panel, `${name}.json`), 'utf8'));
