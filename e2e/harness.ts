@@ -86,9 +86,12 @@ export async function startHostProcess(
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  // Chromium keeps its crash database under the config home; a temporary one keeps $HOME untouched.
+  const configHome = mkdtempSync(join(tmpdir(), 'lumenreel-chromium-'));
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: configHome },
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -97,6 +100,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  browser.on('disconnected', () => rmSync(configHome, { recursive: true, force: true }));
+  return browser;
 }
 
 export async function openPage(browser: Browser, url: string): Promise<Page> {
