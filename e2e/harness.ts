@@ -86,12 +86,18 @@ export async function startHostProcess(
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  // Chromium keeps its crash database under the config home; a temporary one keeps $HOME untouched.
+  // Chromium keeps its crash database under the config home and GTK its settings under the cache
+  // home; temporary ones keep $HOME untouched.
   const configHome = mkdtempSync(join(tmpdir(), 'lumenreel-chromium-'));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: configHome },
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: join(configHome, 'config'),
+      XDG_CACHE_HOME: join(configHome, 'cache'),
+      XDG_DATA_HOME: join(configHome, 'data'),
+    },
     args: [
       '--disable-gpu',
       '--disable-quic',
