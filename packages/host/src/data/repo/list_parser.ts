@@ -18,7 +18,7 @@ import {
 } from '@lumenreel/core/data/models/catalog';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
-import { SearchIndexWriter } from './search_index.ts';
+import { SearchIndexWriter, titleLine } from './search_index.ts';
 import { startTsWorker } from './worker_thread.ts';
 
 /** A progress count goes out each time the number of records reaches a multiple of this. */
@@ -167,9 +167,15 @@ class CompactWriter {
   async drain(): Promise<void> {
     this.check();
     if (this.gzip.writableLength < compactBacklogBytes) return;
+    // Both listeners go as soon as either fires: waits are many, and listeners must not pile up.
     await new Promise<void>((resolve) => {
-      this.gzip.once('drain', resolve);
-      this.gzip.once('error', () => resolve());
+      const done = () => {
+        this.gzip.off('drain', done);
+        this.gzip.off('error', done);
+        resolve();
+      };
+      this.gzip.once('drain', done);
+      this.gzip.once('error', done);
     });
     this.check();
   }
@@ -225,7 +231,8 @@ export class DerivedWriter<T> {
   private compact: CompactWriter | undefined;
   private records: BufferedFileWriter | undefined;
   private compactFirst = true;
-  private readonly titles: string[] = [];
+  /** The index's title block so far, as bytes: a list's titles held as strings cost several times more. */
+  private readonly titles = new TitleBlock();
   private block: string[] = [];
   private readonly compactScratch: string | undefined;
   private readonly indexScratch: string | undefined;
@@ -265,8 +272,38 @@ export class DerivedWriter<T> {
   add(record: T): void {
     if (!this.wanted) return;
     this.block.push(JSON.stringify(this.job.encode(record)));
-    if (this.records !== undefined) this.titles.push(foldForSearch(this.job.title(record)));
+    if (this.records !== undefined) this.titles.add([foldForSearch(this.job.title(record))]);
     if (this.block.length === recordsPerBlock) this.writeBlock();
+  }
+
+  /**
+   * Records already serialised elsewhere: `lines` holds their JSON texts joined by line feeds (a
+   * serialised record never holds a raw line feed), `titles` their unfolded titles in the same order.
+   */
+  addSerialised(lines: string, titles: readonly string[]): void {
+    if (!this.wanted || titles.length === 0) return;
+    this.writeBlock();
+    if (this.records !== undefined) this.titles.add(titles.map(foldForSearch));
+    const bytes = Buffer.from(lines + lineFeedText, 'utf8');
+    if (this.compact !== undefined) {
+      try {
+        // The same bytes with commas between the records, and none after the last.
+        const joined = Buffer.from(bytes.subarray(0, bytes.length - 1));
+        for (let at = joined.indexOf(0x0a); at !== -1; at = joined.indexOf(0x0a, at + 1)) joined[at] = 0x2c;
+        if (!this.compactFirst) this.compact.add(commaBytes);
+        this.compact.add(joined);
+        this.compactFirst = false;
+      } catch (e) {
+        this.failCompact(e);
+      }
+    }
+    if (this.records !== undefined) {
+      try {
+        this.records.add(bytes);
+      } catch (e) {
+        this.failIndex(e);
+      }
+    }
   }
 
   async drain(): Promise<void> {
@@ -300,7 +337,11 @@ export class DerivedWriter<T> {
       try {
         this.records.close();
         this.records = undefined;
-        index = SearchIndexWriter.open(this.indexScratch, this.titles);
+        index = SearchIndexWriter.openWithTitleBlock(
+          this.indexScratch,
+          this.titles.bytes(),
+          this.titles.count,
+        );
         copyRecords(this.recordsScratch!, index);
         index.finish();
         await fs.promises.rename(this.indexScratch, this.job.indexPath);
@@ -355,7 +396,7 @@ export class DerivedWriter<T> {
   private failIndex(e: unknown): void {
     this.indexError ??= errorText(e);
     this.closeRecords();
-    this.titles.length = 0;
+    this.titles.clear();
   }
 
   private closeRecords(): void {
@@ -371,6 +412,36 @@ export class DerivedWriter<T> {
     await unlinkQuietly(this.compactScratch);
     await unlinkQuietly(this.indexScratch);
     await unlinkQuietly(this.recordsScratch);
+  }
+}
+
+/** Folded titles, each followed by a line feed, in a buffer that grows as they come. */
+class TitleBlock {
+  private buffer = Buffer.allocUnsafe(1 << 16);
+  private used = 0;
+  count = 0;
+
+  add(folded: readonly string[]): void {
+    if (folded.length === 0) return;
+    const text = folded.map(titleLine).join('');
+    const most = text.length * 3;
+    if (this.used + most > this.buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.used + most));
+      this.buffer.copy(grown, 0, 0, this.used);
+      this.buffer = grown;
+    }
+    this.used += this.buffer.write(text, this.used, 'utf8');
+    this.count += folded.length;
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.used);
+  }
+
+  clear(): void {
+    this.buffer = Buffer.alloc(0);
+    this.used = 0;
+    this.count = 0;
   }
 }
 
@@ -399,6 +470,7 @@ function copyRecords(path: string, index: SearchIndexWriter): void {
 }
 
 const openBytes = Buffer.from('[');
+const commaBytes = Buffer.from(',');
 const closeBytes = Buffer.from(']');
 
 /** How the records of each list are read, written, titled and rebuilt after crossing from a worker. */
@@ -406,8 +478,51 @@ export interface ListCodec<T> {
   fromJson: (map: JsonMap) => T | undefined;
   encode: (record: T) => unknown;
   title: (record: T) => string;
+  /**
+   * Rebuilds a record from the parsed text of its own `encode`, as it crosses from the worker; that
+   * text was written by this program a moment ago, so it is read without checking again.
+   */
+  fromEncoded: (encoded: never) => T;
   /** Structured cloning keeps the fields but not the class; the fields are exactly the constructor's. */
   revive: (plain: unknown) => T;
+}
+
+/** A stored time back as a date: `encode` writes epoch milliseconds or null. */
+const dateOf = (ms: number | null): Date | undefined => (ms === null ? undefined : new Date(ms));
+/** `encode` writes null for every absent optional field. */
+const opt = <V>(v: V | null): V | undefined => (v === null ? undefined : v);
+
+interface EncodedChannel {
+  stream_id: string;
+  name: string;
+  num: number;
+  category_id: string | null;
+  stream_icon: string | null;
+  epg_channel_id: string | null;
+  tv_archive: boolean;
+  tv_archive_duration: number;
+  added: number | null;
+  url: string | null;
+}
+
+interface EncodedMovie {
+  stream_id: string;
+  name: string;
+  category_id: string | null;
+  stream_icon: string | null;
+  rating: number | null;
+  container_extension: string | null;
+  added: number | null;
+}
+
+interface EncodedSeries {
+  series_id: string;
+  name: string;
+  category_id: string | null;
+  cover: string | null;
+  rating: number | null;
+  plot: string | null;
+  last_modified: number | null;
 }
 
 export interface ListRecords {
@@ -422,18 +537,51 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
     encode: (r) => r.toJson(),
     title: (r) => r.name,
     revive: (p) => new Channel(p as ChannelInit),
+    fromEncoded: (e: EncodedChannel) =>
+      new Channel({
+        streamId: e.stream_id,
+        name: e.name,
+        num: e.num,
+        categoryId: opt(e.category_id),
+        streamIcon: opt(e.stream_icon),
+        epgChannelId: opt(e.epg_channel_id),
+        tvArchive: e.tv_archive,
+        tvArchiveDuration: e.tv_archive_duration,
+        added: dateOf(e.added),
+        url: opt(e.url),
+      }),
   },
   movie: {
     fromJson: (m) => Movie.fromJson(m),
     encode: (r) => r.toJson(),
     title: (r) => r.name,
     revive: (p) => new Movie(p as MovieInit),
+    fromEncoded: (e: EncodedMovie) =>
+      new Movie({
+        streamId: e.stream_id,
+        name: e.name,
+        categoryId: opt(e.category_id),
+        streamIcon: opt(e.stream_icon),
+        rating: opt(e.rating),
+        containerExtension: opt(e.container_extension),
+        added: dateOf(e.added),
+      }),
   },
   series: {
     fromJson: (m) => Series.fromListJson(m),
     encode: (r) => r.toJson(),
     title: (r) => r.name,
     revive: (p) => new Series(p as SeriesInit),
+    fromEncoded: (e: EncodedSeries) =>
+      new Series({
+        seriesId: e.series_id,
+        name: e.name,
+        categoryId: opt(e.category_id),
+        cover: opt(e.cover),
+        rating: opt(e.rating),
+        plot: opt(e.plot),
+        lastModified: dateOf(e.last_modified),
+      }),
   },
 };
 
@@ -455,17 +603,44 @@ export type DerivedPaths = Pick<
   'kind' | 'compactPath' | 'compactScratchPath' | 'indexPath' | 'indexScratchPath'
 >;
 
+/**
+ * A batch of records serialised once in the list worker: their JSON texts joined by line feeds. The
+ * same text goes to the caller, the compact copy and the index, so no record is serialised twice.
+ */
+export function serialiseBatch<T>(codec: Pick<ListCodec<T>, 'encode'>, batch: readonly T[]): string {
+  let lines = '';
+  for (let i = 0; i < batch.length; i++) {
+    if (i > 0) lines += lineFeedText;
+    lines += JSON.stringify(codec.encode(batch[i]!));
+  }
+  return lines;
+}
+
+/** The records of a batch from `serialiseBatch`, rebuilt. */
+export function deserialiseBatch<T>(
+  codec: Pick<ListCodec<T>, 'fromEncoded'>,
+  lines: string,
+  into: T[],
+): void {
+  if (lines === '') return;
+  const encoded = JSON.parse(`[${lines.replaceAll(lineFeedText, ',')}]`) as never[];
+  for (const e of encoded) into.push(codec.fromEncoded(e));
+}
+
 /** Messages to the derived-files worker: batches of records, then whether the read succeeded. */
 export type DerivedWorkerMessage =
   { type: 'items'; items: unknown[] } | { type: 'finish' } | { type: 'discard' };
 
+/** The derived-files worker's answers: each batch serialised, in turn, then how the files went. */
+export type DerivedWorkerAnswer =
+  { type: 'items'; lines: string } | { type: 'done'; errors: { compactError?: string; indexError?: string } };
+
 /** Batches the list worker may send ahead of the derived-file worker; it waits beyond that. */
 export const derivedBatchesAhead = 8;
 
-/** Messages from the worker: batches of records in file order, then the outcome. */
+/** Messages from the worker: batches of serialised records in file order, then the outcome. */
 export type ListWorkerMessage =
-  | { type: 'items'; items: unknown[] }
-  | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
+  { type: 'items'; lines: string } | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
 
 /** Runs `parseList` in a worker thread and completes with its outcome; rejects when the worker dies. */
 export function parseListInBackground<K extends MediaKind>(
@@ -482,7 +657,7 @@ export function parseListInBackground<K extends MediaKind>(
     let settled = false;
     worker.on('message', (message: ListWorkerMessage) => {
       if (message.type === 'items') {
-        for (const plain of message.items) items.push(codec.revive(plain));
+        deserialiseBatch(codec, message.lines, items);
         return;
       }
       settled = true;

@@ -5,11 +5,14 @@ import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import {
   type BackgroundListParseJob,
   type DerivedPaths,
+  type DerivedWorkerAnswer,
   type DerivedWorkerMessage,
   derivedBatchesAhead,
+  type ListRecords,
   type ListWorkerMessage,
   listCodecs,
   parseList,
+  serialiseBatch,
 } from './list_parser.ts';
 import { startTsWorker } from './worker_thread.ts';
 
@@ -26,12 +29,14 @@ const paths: DerivedPaths = {
 };
 const wanted = job.compactPath !== undefined || job.indexPath !== undefined;
 const helper = wanted
-  ? startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), { workerData: { job: paths } })
+  ? startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), { workerData: { job: paths }, resourceLimits: { maxOldGenerationSizeMb: Number(process.env.OG ?? 2000) } })
   : undefined;
 const toHelper = (message: DerivedWorkerMessage) => helper?.postMessage(message);
 
-// The helper acknowledges each batch it has written, so the batches it holds stay few.
-let ahead = 0;
+// The helper serialises each batch and answers with the text, which goes on to the caller from
+// here, so batches reach the caller in file order. Batches it has not answered yet stay here: if it
+// dies they are serialised here instead, and no record is lost with it.
+const unanswered: ListRecords['live'][][] = [];
 let caughtUp: (() => void) | undefined;
 let stopped = false;
 
@@ -44,13 +49,18 @@ const helperDone = new Promise<{ compactError?: string; indexError?: string }>((
     if (job.indexPath !== undefined) out.indexError = reason;
     resolve(out);
   };
-  helper.on('message', (message: unknown) => {
-    if (message !== 'ack') return resolve(message as { compactError?: string; indexError?: string });
-    ahead--;
+  helper.on('message', (message: DerivedWorkerAnswer) => {
+    if (message.type === 'done') return resolve(message.errors);
+    // After a failure every batch it still held was serialised here already.
+    if (stopped) return;
+    unanswered.shift();
+    send({ type: 'items', lines: message.lines });
     caughtUp?.();
   });
   const gone = (reason: string) => {
+    if (stopped) return;
     stopped = true;
+    for (const batch of unanswered.splice(0)) send({ type: 'items', lines: serialiseBatch(codec, batch) });
     caughtUp?.();
     failed(reason);
   };
@@ -58,21 +68,18 @@ const helperDone = new Promise<{ compactError?: string; indexError?: string }>((
   helper.once('exit', (code) => gone(`derived-file worker stopped (exit code ${code})`));
 });
 
-async function toHelperInTurn(items: unknown[]): Promise<void> {
-  if (helper === undefined || stopped) return;
-  while (ahead >= derivedBatchesAhead && !stopped) await new Promise<void>((resolve) => (caughtUp = resolve));
+async function deliver(batch: ListRecords['live'][]): Promise<void> {
+  while (!stopped && unanswered.length >= derivedBatchesAhead)
+    await new Promise<void>((resolve) => (caughtUp = resolve));
   caughtUp = undefined;
-  if (stopped) return;
-  ahead++;
-  toHelper({ type: 'items', items });
+  if (helper === undefined || stopped) return send({ type: 'items', lines: serialiseBatch(codec, batch) });
+  unanswered.push(batch);
+  toHelper({ type: 'items', items: batch });
 }
 
 const { items: _none, ...read } = await parseList(
   { path: job.path, fromJson: codec.fromJson, encode: codec.encode, title: codec.title, progressPort: port },
-  (items) => {
-    send({ type: 'items', items });
-    return toHelperInTurn(items);
-  },
+  deliver,
 );
 toHelper({ type: read.error === undefined ? 'finish' : 'discard' });
 const derived = await helperDone;

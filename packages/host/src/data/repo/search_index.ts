@@ -32,6 +32,9 @@ function u32le(values: ArrayLike<number>): Buffer {
   return out;
 }
 
+/** A folded title as the title block holds it: a line feed ends it, so none may stand inside. */
+export const titleLine = (folded: string): string => `${folded.replaceAll('\n', ' ')}\n`;
+
 export class SearchIndexWriter {
   private readonly offsets: Uint32Array;
   private position = 0;
@@ -47,14 +50,19 @@ export class SearchIndexWriter {
 
   /** `titles` must already be folded. Writes the header and the title block at once; throws on I/O errors. */
   static open(path: string, titles: readonly string[]): SearchIndexWriter {
-    const block = Buffer.from(titles.map((t) => `${t.replaceAll('\n', ' ')}\n`).join(''), 'utf8');
+    const block = Buffer.from(titles.map(titleLine).join(''), 'utf8');
+    return SearchIndexWriter.openWithTitleBlock(path, block, titles.length);
+  }
+
+  /** The same with the title block already built: `count` titles, each as `titleLine` gives it, in UTF-8. */
+  static openWithTitleBlock(path: string, block: Uint8Array, count: number): SearchIndexWriter {
     if (block.length > maxU32) throw new Error('title block too large for an index');
     const file = new BufferedFileWriter(path);
-    const writer = new SearchIndexWriter(file, titles.length);
+    const writer = new SearchIndexWriter(file, count);
     try {
       const header = Buffer.alloc(headerBytes);
       header.set(indexMagic, 0);
-      header.writeUInt32LE(titles.length, 4);
+      header.writeUInt32LE(count, 4);
       header.writeUInt32LE(block.length, 8);
       file.add(header);
       file.add(block);
