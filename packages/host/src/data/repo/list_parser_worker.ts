@@ -29,7 +29,7 @@ const paths: DerivedPaths = {
 };
 const wanted = job.compactPath !== undefined || job.indexPath !== undefined;
 const helper = wanted
-  ? startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), { workerData: { job: paths }, resourceLimits: { maxOldGenerationSizeMb: Number(process.env.OG ?? 2000) } })
+  ? startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), { workerData: { job: paths } })
   : undefined;
 const toHelper = (message: DerivedWorkerMessage) => helper?.postMessage(message);
 
