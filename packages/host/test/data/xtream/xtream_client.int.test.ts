@@ -330,15 +330,21 @@ describe('the catalogue calls', () => {
 
 describe('the request limit', () => {
   it('holds a third call until a slot frees, and max_connections 4 lets it go at once', async () => {
-    provider.faults.set({ kind: 'slow', delayMs: 800 });
-    const c = client();
+    // The server holds every answer, so no slot frees until the test lets them go.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    provider.faults.set({ kind: 'slow', until: held });
+    const c = client('active', { ...quick, policy: { ...quick.policy, callTimeoutMs: 20_000 } });
     const calls = [c.shortEpg('1'), c.shortEpg('2'), c.shortEpg('3')];
     await vi.waitFor(() => expect(provider.requests.count).toBe(2));
     await new Promise((r) => setTimeout(r, 150));
     expect(provider.requests.count).toBe(2);
     c.applyAccountLimits(new AccountInfo({ authenticated: true, maxConnections: 4 }));
-    await vi.waitFor(() => expect(provider.requests.count).toBe(3), { timeout: 300 });
+    await vi.waitFor(() => expect(provider.requests.count).toBe(3), { timeout: 10_000 });
     expect(provider.requests.maxInFlight).toBe(3);
+    release();
     const results = await Promise.all(calls);
     expect(results.every((r) => r.ok)).toBe(true);
   });
