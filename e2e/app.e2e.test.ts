@@ -335,7 +335,7 @@ describe('the failed view with finished downloads', () => {
       await page.locator(`[data-testid="download-movie:${streamId}"]`).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/play\?/);
       const played = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]);
-      expect(played.get('url')).toMatch(new RegExp(`/downloads/.+${streamId}\\.mp4$`));
+      expect(played.get('url')).toMatch(new RegExp(`^file:///.+/downloads/.+${streamId}\\.mp4$`));
       expect(played.get('id')).toBe(`movie:${streamId}`);
       await page.goBack();
       await page.locator('[data-testid=offline-downloads]').waitFor();

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LogSnapshot } from '@lumenreel/core/bridge/services/log_service';
 import { autostartChannel } from '@lumenreel/core/bridge/services/platform_service';
@@ -88,7 +89,10 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   const session = new Session({ dataDir, secrets: options.secrets });
   disposables.add(serveSession(bridge, session));
 
-  const players = new PlayerHost(bridge, () => session.settings);
+  // Local files play only from the downloads folder; everything else must be a stream address.
+  const players = new PlayerHost(bridge, () => session.settings, {
+    localRoots: [join(dataDir, 'downloads')],
+  });
   disposables.add(servePlayers(bridge, players));
 
   const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });

@@ -32,6 +32,7 @@ import {
 } from '@lumenreel/core/features/player/playback_policy';
 import { PlaybackStats, statsProperties } from '@lumenreel/core/features/player/playback_stats';
 import { EngineClient } from './engine/engine_client.ts';
+import { isOpenableAddress } from './openable_address.ts';
 import { type EngineEvent, type PlaybackEngine, parseTrackList, type TrackLists } from './playback_engine.ts';
 import { VideoOutput } from './video_output.ts';
 
@@ -48,6 +49,8 @@ export interface PlaybackControllerOptions {
   timings?: PlaybackTimings;
   /** Builds the engine; the engine process by default. */
   engine?: (options: [string, string][]) => PlaybackEngine;
+  /** Folders whose files may be played (the downloads); everything else must be a network stream. */
+  localRoots?: readonly string[];
 }
 
 /** Options that keep the embedded engine to itself: no user config, scripts, terminal or key bindings. */
@@ -119,12 +122,14 @@ export class PlaybackController extends ChangeNotifier {
   private pendingSeek: PendingSeek | undefined;
   private externalSubtitle: string | undefined;
   private enginePlaying = false;
+  private readonly localRoots: readonly string[];
 
   constructor(
     private readonly settings: PlaybackSettings,
     options: PlaybackControllerOptions = {},
   ) {
     super();
+    this.localRoots = options.localRoots ?? [];
     this.timings = options.timings ?? PlaybackTimings;
     const engineOptions = engineOptionsFor(options.engineOptions);
     this.engine = (options.engine ?? ((o) => new EngineClient(o)))(engineOptions);
@@ -352,6 +357,14 @@ export class PlaybackController extends ChangeNotifier {
         log.info('player', `resuming at ${wholeSeconds(playable.resumeFrom)}s`);
       }
       if (this.stale(g)) return;
+      if (!isOpenableAddress(playable.url, this.localRoots)) {
+        log.warn('player', `refused to open "${playable.title}": not a stream address or a downloaded file`);
+        this.stopWatchdog();
+        this.fail(
+          Failures.playback(playbackFailureText('').message, 'address refused', 'failure.playback.generic'),
+        );
+        return;
+      }
       await this.engine.open(
         playable.isLocal ? (playable.filePath ?? playable.url) : playable.url,
         playable.headers,

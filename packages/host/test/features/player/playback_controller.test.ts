@@ -302,3 +302,17 @@ describe('warnings and disposal', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('addresses from a playlist', () => {
+  it.each(['file:///etc/passwd', 'lavfi://testsrc', 'edl://x'])(
+    'refuses %s without handing it to the engine',
+    async (url) => {
+      const c = controller();
+      await c.load(live({ url }));
+      expect(engine.opens).toBe(0);
+      expect(c.phase).toBe('failed');
+      expect(c.failure?.messageKey).toBe('failure.playback.generic');
+      c.dispose();
+    },
+  );
+});

@@ -1,4 +1,5 @@
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
+import { fileUrlOf } from '@lumenreel/core/features/player/playable';
 import { PageFrame } from '../../app/page_frame.tsx';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
@@ -12,7 +13,7 @@ async function playOffline(entry: DownloadEntry): Promise<void> {
   const file = await api('downloads').playableFile(entry.id);
   if (!file) return;
   const q = new URLSearchParams({
-    url: file,
+    url: fileUrlOf(file),
     title: entry.title,
     kind: entry.kind === 'movie' ? 'movie' : 'series',
     id: entry.id,
