@@ -117,6 +117,23 @@ describe('the session, driven through the bridge against the fake provider', () 
     expect(ready.profiles.map((p) => p.name).sort()).toEqual(['Home', 'Link']);
   });
 
+  it('keeps the parental PIN on the host: the page learns only that one is set', async () => {
+    const parental = page.service('parental');
+    expect(await parental.setPin('12ab')).toBe(false);
+    expect(await parental.setPin('4821')).toBe(true);
+    const withPin = await page.until('session', (s) => s.hasPin);
+    expect(withPin.parentalUnlocked).toBe(true);
+    expect((withPin.settings.parental as Record<string, unknown>).pin).toBeNull();
+    expect(JSON.stringify(withPin)).not.toMatch(/salt|hash/);
+    expect(await parental.check('0000')).toBe(false);
+    expect(await parental.check('4821')).toBe(true);
+    // Settings sent back by the page cannot drop the PIN they never held.
+    await page.service('session').updateSettings({ ...withPin.settings, theme_mode: 'light' });
+    expect(await parental.check('4821')).toBe(true);
+    await parental.removePin();
+    await page.until('session', (s) => !s.hasPin);
+  });
+
   it('gives the credentials only to an explicit request for editing', async () => {
     const home = page.snapshot('session')!.profiles.find((p) => p.name === 'Home')!;
     expect(JSON.stringify(home)).not.toContain('demo-pass');
