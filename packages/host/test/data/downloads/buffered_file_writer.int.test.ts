@@ -1,14 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   BufferedFileWriter,
   bufferedFileWriterCapacity as capacity,
 } from '../../../src/data/downloads/buffered_file_writer.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 function tempFile(): string {
-  return join(mkdtempSync(join(tmpdir(), 'lr-bfw-')), 'out.bin');
+  return join(tempDir('lr-bfw-'), 'out.bin');
 }
 
 const filled = (n: number, byte: number) => new Uint8Array(n).fill(byte);

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
@@ -12,6 +11,7 @@ import {
   type SecretBackend,
   secretKeyFor,
 } from '../../../src/data/store/secret_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 /** A secret storage that can be made to refuse, standing in for a locked keyring. */
 class MemorySecrets implements SecretBackend {
@@ -40,7 +40,7 @@ interface Setup {
 }
 
 async function setup(docs: Record<string, unknown> = {}, backend = new MemorySecrets()): Promise<Setup> {
-  const appDir = join(mkdtempSync(join(tmpdir(), 'lr-prof-')), 'lumenreel');
+  const appDir = join(tempDir('lr-prof-'), 'lumenreel');
   const storeDir = join(appDir, 'data');
   mkdirSync(storeDir, { recursive: true });
   for (const [key, value] of Object.entries(docs))

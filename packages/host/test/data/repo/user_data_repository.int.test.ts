@@ -1,5 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Failures } from '@lumenreel/core/core/failure';
 import { log } from '@lumenreel/core/core/log';
@@ -12,9 +11,10 @@ import {
   type UserDataStore,
 } from '../../../src/data/repo/user_data_repository.ts';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 async function freshStore(): Promise<LocalStore> {
-  const r = await LocalStore.open(join(mkdtempSync(join(tmpdir(), 'lr-userdata-')), 'lumenreel'));
+  const r = await LocalStore.open(join(tempDir('lr-userdata-'), 'lumenreel'));
   if (!r.ok) throw new Error(`open failed: ${r.failure}`);
   return r.value;
 }

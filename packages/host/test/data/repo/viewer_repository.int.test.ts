@@ -1,13 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Viewer } from '@lumenreel/core/data/models/viewer';
 import { describe, expect, it } from 'vitest';
 import { ViewerRepository, viewersKey } from '../../../src/data/repo/viewer_repository.ts';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 async function freshStore(): Promise<LocalStore> {
-  const r = await LocalStore.open(join(mkdtempSync(join(tmpdir(), 'lr-viewers-')), 'lumenreel'));
+  const r = await LocalStore.open(join(tempDir('lr-viewers-'), 'lumenreel'));
   if (!r.ok) throw new Error(`open failed: ${r.failure}`);
   return r.value;
 }

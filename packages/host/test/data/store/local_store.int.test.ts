@@ -1,24 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, sanitizeKey, scratchFileFor, stemOf } from '../../../src/data/store/local_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 // Each test gets <tmp>/<root>/lumenreel as its application directory, so the legacy
 // directory (<root>/Lumenreel/data) is private to the test too.
 function freshRoot(): { root: string; appDir: string; storeDir: string } {
-  const root = mkdtempSync(join(tmpdir(), 'lr-store-'));
+  const root = tempDir('lr-store-');
   const appDir = join(root, 'lumenreel');
   return { root, appDir, storeDir: join(appDir, 'data') };
 }

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Json } from '@lumenreel/core/core/json';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 import { payloadFor } from './crash_payload.ts';
 
 const child = join(import.meta.dirname, 'store_writer_child.ts');
@@ -54,7 +54,7 @@ function runAndKill(appDir: string, mode: string, maxDelayMs: number): Promise<K
 }
 
 async function lane(mode: string): Promise<{ kills: number; midWrite: number }> {
-  const appDir = join(mkdtempSync(join(tmpdir(), 'lr-crash-')), 'lumenreel');
+  const appDir = join(tempDir('lr-crash-'), 'lumenreel');
   let known = 0;
   let midWrite = 0;
   for (let i = 0; i < killsPerLane; i++) {

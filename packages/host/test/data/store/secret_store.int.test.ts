@@ -1,13 +1,4 @@
-import {
-  chmodSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { log } from '@lumenreel/core/core/log';
 import { Profile } from '@lumenreel/core/data/models/profile';
@@ -23,6 +14,7 @@ import {
   vaultFileName,
   vaultKeyFileName,
 } from '../../../src/data/store/secret_store.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 import { filesContaining } from './files_containing.ts';
 import { haveSecretServiceTools, type PrivateBus, startPrivateBus } from './private_session_bus.ts';
 
@@ -71,9 +63,9 @@ describe.skipIf(!haveSecretServiceTools)('KeystoreSecretStore on a real Secret S
   });
 
   it('keeps the pair in the keyring as {"u","p"} and nowhere in the data directory', async () => {
-    const secrets = await KeystoreSecretStore.open(mkdtempSync(join(tmpdir(), 'lr-unused-')), { service });
+    const secrets = await KeystoreSecretStore.open(tempDir('lr-unused-'), { service });
     expect(secrets.backend.kind).toBe('keyring');
-    const appDir = join(mkdtempSync(join(tmpdir(), 'lr-kr-')), 'lumenreel');
+    const appDir = join(tempDir('lr-kr-'), 'lumenreel');
     const loaded = await saveAndReload(appDir, secrets);
     expect([loaded?.username, loaded?.password]).toEqual([user, pass]);
     expect(await new KeyringBackend(service).get(secretKeyFor('p1'))).toBe(
@@ -86,7 +78,7 @@ describe.skipIf(!haveSecretServiceTools)('KeystoreSecretStore on a real Secret S
   });
 
   it('moves credentials saved in the vault into the keyring once one answers', async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'lr-adopt-'));
+    const appDir = tempDir('lr-adopt-');
     await new KeystoreSecretStore(new FileVaultBackend(appDir)).write('v1', {
       username: user,
       password: pass,
@@ -127,7 +119,7 @@ describe.skipIf(!haveSecretServiceTools)('KeystoreSecretStore without a Secret S
   });
 
   it('falls back to the encrypted vault, says so once, and keeps the credentials out of every file in the clear', async () => {
-    const appDir = join(mkdtempSync(join(tmpdir(), 'lr-vault-')), 'lumenreel');
+    const appDir = join(tempDir('lr-vault-'), 'lumenreel');
     const secrets = await KeystoreSecretStore.open(appDir, { probeTimeoutMs: 3_000 });
     expect(secrets.backend.kind).toBe('vault');
     const loaded = await saveAndReload(appDir, secrets);
@@ -147,7 +139,7 @@ describe.skipIf(!haveSecretServiceTools)('KeystoreSecretStore without a Secret S
 
 describe('FileVaultBackend', () => {
   it('resets itself when the vault can no longer be decrypted', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lr-vault-'));
+    const dir = tempDir('lr-vault-');
     const store = new KeystoreSecretStore(new FileVaultBackend(dir));
     await store.write('a', { username: user, password: pass });
     const vault = join(dir, vaultFileName);
@@ -167,7 +159,7 @@ describe('FileVaultBackend', () => {
   });
 
   it('drops a vault whose key file is gone and tightens a loose key file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lr-vault-'));
+    const dir = tempDir('lr-vault-');
     await new KeystoreSecretStore(new FileVaultBackend(dir)).write('a', { username: 'u', password: 'p' });
     unlinkSync(join(dir, vaultKeyFileName));
     const fresh = new KeystoreSecretStore(new FileVaultBackend(dir));
@@ -185,7 +177,7 @@ describe('FileVaultBackend', () => {
   });
 
   it('keeps every entry through interleaved writes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lr-vault-'));
+    const dir = tempDir('lr-vault-');
     const store = new KeystoreSecretStore(new FileVaultBackend(dir));
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => store.write(`id${i}`, { username: `u${i}`, password: 'p' })),
