@@ -129,6 +129,32 @@ export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): Asyn
 
 /** The same objects, handed on per chunk of bytes: big lists then cost one wait per chunk, not per object. */
 export async function* streamJsonObjectBatches(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap[]> {
+  for await (const texts of streamJsonElementTexts(bytes)) {
+    const out = jsonObjectsOf(texts);
+    if (out.length > 0) yield out;
+  }
+}
+
+/** The objects among element texts; an element that does not decode, or is no object, is left out. */
+export function jsonObjectsOf(texts: readonly string[]): JsonMap[] {
+  const out: JsonMap[] = [];
+  for (const text of texts) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    if (isMap(value)) out.push(value);
+  }
+  return out;
+}
+
+/**
+ * The texts of the elements, not yet decoded as JSON, per chunk of bytes: so that the decoding can
+ * happen elsewhere (another thread). Fails like `streamJsonObjects`.
+ */
+export async function* streamJsonElementTexts(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const splitter = new JsonElementSplitter();
   const decode = (chunk?: Uint8Array): string => {
@@ -140,25 +166,13 @@ export async function* streamJsonObjectBatches(bytes: AsyncIterable<Uint8Array>)
       throw new ListFormatError('Response was not valid UTF-8 text');
     }
   };
-  const objectsIn = (text: string): JsonMap[] => {
-    const out: JsonMap[] = [];
-    if (text === '') return out;
-    for (const element of splitter.addChunk(text)) {
-      let value: unknown;
-      try {
-        value = JSON.parse(element);
-      } catch {
-        continue;
-      }
-      if (isMap(value)) out.push(value);
-    }
-    return out;
-  };
   for await (const chunk of bytes) {
-    const batch = objectsIn(decode(chunk));
-    if (batch.length > 0) yield batch;
+    const text = decode(chunk);
+    const texts = text === '' ? [] : splitter.addChunk(text);
+    if (texts.length > 0) yield texts;
   }
-  const last = objectsIn(decode());
+  const text = decode();
+  const last = text === '' ? [] : splitter.addChunk(text);
   if (last.length > 0) yield last;
   if (!splitter.started) throw new ListFormatError('Response was not a JSON array or object');
 }

@@ -1,41 +1,28 @@
-// Writes the compact copy and the search index of a list being parsed in the list worker, which
-// sends the records here as it reads them. Each batch is serialised here once: the text goes back
-// at once (the list worker passes it on to the caller) and into both files. Serialising and
-// compressing beside the parse keeps a big list's load close to the time of the parse alone.
+// A records worker of a list's parse: the list worker reads and cuts the list and sends the texts
+// of its elements here in batches; this one decodes them into records, serialises each batch once
+// and answers with that text, which the list worker passes on to the caller and writes to the
+// compact copy and the search index. Decoding beside the reading shares the work of one parse.
 import { parentPort, workerData } from 'node:worker_threads';
+import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import {
-  type DerivedPaths,
-  type DerivedWorkerAnswer,
-  type DerivedWorkerMessage,
-  DerivedWriter,
   listCodecs,
+  type RecordsWorkerAnswer,
+  type RecordsWorkerMessage,
+  recordsOfElements,
   serialiseBatch,
 } from './list_parser.ts';
 
-const { job } = workerData as { job: DerivedPaths };
-const codec = listCodecs[job.kind] as (typeof listCodecs)['live'];
-const derived = new DerivedWriter({ ...job, encode: codec.encode, title: codec.title });
-const answer = (message: DerivedWorkerAnswer) => parentPort?.postMessage(message);
-// Messages are handled strictly one after another, even while one of them waits.
-let queue: Promise<void> = derived.start();
+const { kind } = workerData as { kind: MediaKind };
+const codec = listCodecs[kind] as (typeof listCodecs)['live'];
 
-async function handle(message: DerivedWorkerMessage): Promise<void> {
-  if (message.type === 'items') {
-    const records = message.items.map(codec.revive);
-    const lines = serialiseBatch(codec, records);
-    answer({ type: 'items', lines });
-    derived.addSerialised(lines, records.map(codec.title));
-    await derived.drain();
-    return;
-  }
-  if (message.type === 'finish') answer({ type: 'done', errors: await derived.finish() });
-  else {
-    await derived.discard();
-    answer({ type: 'done', errors: {} });
-  }
-  parentPort?.close();
-}
-
-parentPort?.on('message', (message: DerivedWorkerMessage) => {
-  queue = queue.then(() => handle(message));
+parentPort?.on('message', (message: RecordsWorkerMessage) => {
+  if (message.type === 'close') return parentPort?.close();
+  const { records, skipped } = recordsOfElements(codec.fromJson, message.texts);
+  const answer: RecordsWorkerAnswer = {
+    lines: serialiseBatch(codec, records),
+    titles: records.map(codec.title),
+    count: records.length,
+    skipped,
+  };
+  parentPort?.postMessage(answer);
 });

@@ -5,17 +5,14 @@ import * as fs from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
 import * as zlib from 'node:zlib';
 import type { JsonMap } from '@lumenreel/core/core/json';
-import { ListFormatError, streamJsonObjectBatches } from '@lumenreel/core/core/json_element_splitter';
-import { describe } from '@lumenreel/core/core/log';
 import {
-  Channel,
-  type ChannelInit,
-  type MediaKind,
-  Movie,
-  type MovieInit,
-  Series,
-  type SeriesInit,
-} from '@lumenreel/core/data/models/catalog';
+  jsonObjectsOf,
+  ListFormatError,
+  streamJsonElementTexts,
+  streamJsonObjectBatches,
+} from '@lumenreel/core/core/json_element_splitter';
+import { describe } from '@lumenreel/core/core/log';
+import { Channel, type MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
 import { SearchIndexWriter, titleLine } from './search_index.ts';
@@ -134,6 +131,55 @@ export async function parseList<T>(
   }
   if (deliver !== undefined && batch.length > 0) await deliver(batch);
   return { items, skipped, formatError: false, ...(await derived.finish()) };
+}
+
+/**
+ * The first half of `parseList`, for a worker that leaves the second to another thread: reads the
+ * list and hands on the texts of its elements in batches of `itemsPerMessage`, not yet decoded.
+ * Fails as `parseList` does; the caller decodes them with `recordsOfElements`.
+ */
+export async function readListElements(
+  path: string,
+  deliver: (texts: string[]) => Promise<void> | void,
+): Promise<{ formatError: boolean; error?: string }> {
+  const source = fs.createReadStream(path, { highWaterMark: 1 << 20 });
+  const gunzip = zlib.createGunzip({ chunkSize: 1 << 18 });
+  source.on('error', (e) => gunzip.destroy(e));
+  source.pipe(gunzip);
+  let batch: string[] = [];
+  try {
+    for await (const texts of streamJsonElementTexts(gunzip)) {
+      for (const text of texts) {
+        batch.push(text);
+        if (batch.length === itemsPerMessage) {
+          await deliver(batch);
+          batch = [];
+        }
+      }
+    }
+    if (batch.length > 0) await deliver(batch);
+  } catch (e) {
+    return { formatError: isFormatError(e), error: errorText(e) };
+  } finally {
+    source.destroy();
+    gunzip.destroy();
+  }
+  return { formatError: false };
+}
+
+/** The second half: the records of element texts, and how many objects `fromJson` rejected. */
+export function recordsOfElements<T>(
+  fromJson: (map: JsonMap) => T | undefined,
+  texts: readonly string[],
+): { records: T[]; skipped: number } {
+  const records: T[] = [];
+  let skipped = 0;
+  for (const map of jsonObjectsOf(texts)) {
+    const record = fromJson(map);
+    if (record === undefined) skipped++;
+    else records.push(record);
+  }
+  return { records, skipped };
 }
 
 /** Gzip in front of a buffered file; both closed on every path. */
@@ -483,8 +529,6 @@ export interface ListCodec<T> {
    * text was written by this program a moment ago, so it is read without checking again.
    */
   fromEncoded: (encoded: never) => T;
-  /** Structured cloning keeps the fields but not the class; the fields are exactly the constructor's. */
-  revive: (plain: unknown) => T;
 }
 
 /** A stored time back as a date: `encode` writes epoch milliseconds or null. */
@@ -536,7 +580,6 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
     fromJson: (m) => Channel.fromJson(m),
     encode: (r) => r.toJson(),
     title: (r) => r.name,
-    revive: (p) => new Channel(p as ChannelInit),
     fromEncoded: (e: EncodedChannel) =>
       new Channel({
         streamId: e.stream_id,
@@ -555,7 +598,6 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
     fromJson: (m) => Movie.fromJson(m),
     encode: (r) => r.toJson(),
     title: (r) => r.name,
-    revive: (p) => new Movie(p as MovieInit),
     fromEncoded: (e: EncodedMovie) =>
       new Movie({
         streamId: e.stream_id,
@@ -571,7 +613,6 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
     fromJson: (m) => Series.fromListJson(m),
     encode: (r) => r.toJson(),
     title: (r) => r.name,
-    revive: (p) => new Series(p as SeriesInit),
     fromEncoded: (e: EncodedSeries) =>
       new Series({
         seriesId: e.series_id,
@@ -597,12 +638,6 @@ export interface BackgroundListParseJob<K extends MediaKind = MediaKind> {
   progressPort?: MessagePort | undefined;
 }
 
-/** The paths of the derived files of a background job. */
-export type DerivedPaths = Pick<
-  BackgroundListParseJob,
-  'kind' | 'compactPath' | 'compactScratchPath' | 'indexPath' | 'indexScratchPath'
->;
-
 /**
  * A batch of records serialised once in the list worker: their JSON texts joined by line feeds. The
  * same text goes to the caller, the compact copy and the index, so no record is serialised twice.
@@ -627,15 +662,22 @@ export function deserialiseBatch<T>(
   for (const e of encoded) into.push(codec.fromEncoded(e));
 }
 
-/** Messages to the derived-files worker: batches of records, then whether the read succeeded. */
-export type DerivedWorkerMessage =
-  { type: 'items'; items: unknown[] } | { type: 'finish' } | { type: 'discard' };
+/** Messages to a records worker: batches of element texts, then the end. */
+export type RecordsWorkerMessage = { type: 'elements'; texts: string[] } | { type: 'close' };
 
-/** The derived-files worker's answers: each batch serialised, in turn, then how the files went. */
-export type DerivedWorkerAnswer =
-  { type: 'items'; lines: string } | { type: 'done'; errors: { compactError?: string; indexError?: string } };
+/** A records worker's answer to each batch, in turn: the records serialised, their titles, counts. */
+export interface RecordsWorkerAnswer {
+  lines: string;
+  titles: string[];
+  count: number;
+  /** Objects that `fromJson` rejected. */
+  skipped: number;
+}
 
-/** Batches the list worker may send ahead of the derived-file worker; it waits beyond that. */
+/** Threads decoding element texts into records beside the list worker that reads them. */
+export const recordWorkers = 2;
+
+/** Batches the list worker may have out with the records workers; it waits beyond that. */
 export const derivedBatchesAhead = 8;
 
 /** Messages from the worker: batches of serialised records in file order, then the outcome. */

@@ -1,17 +1,21 @@
-// Parses one list off the main loop. Records go back in batches while the list is read, so this
-// worker never holds the whole list, and the same batches go to a second worker that writes the
-// compact copy and the search index meanwhile. The outcome follows the last batch.
-import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+// Parses one list off the main loop. This worker reads the list, cuts it into the texts of its
+// elements and writes the compact copy and the search index; records workers decode the texts
+// into records and serialise each batch once, and that text goes on to the caller, in file order,
+// and into both files. Records go back in batches while the list is read, so no worker holds the
+// whole list; the outcome follows the last batch.
+import { type MessagePort, parentPort, type Worker, workerData } from 'node:worker_threads';
 import {
   type BackgroundListParseJob,
-  type DerivedPaths,
-  type DerivedWorkerAnswer,
-  type DerivedWorkerMessage,
+  DerivedWriter,
   derivedBatchesAhead,
-  type ListRecords,
   type ListWorkerMessage,
   listCodecs,
-  parseList,
+  progressEvery,
+  type RecordsWorkerAnswer,
+  type RecordsWorkerMessage,
+  readListElements,
+  recordsOfElements,
+  recordWorkers,
   serialiseBatch,
 } from './list_parser.ts';
 import { startTsWorker } from './worker_thread.ts';
@@ -19,69 +23,104 @@ import { startTsWorker } from './worker_thread.ts';
 const { job, port } = workerData as { job: Omit<BackgroundListParseJob, 'progressPort'>; port?: MessagePort };
 const codec = listCodecs[job.kind] as (typeof listCodecs)['live'];
 const send = (message: ListWorkerMessage) => parentPort?.postMessage(message);
+const derived = new DerivedWriter({ ...job, encode: codec.encode, title: codec.title });
 
-const paths: DerivedPaths = {
-  kind: job.kind,
-  compactPath: job.compactPath,
-  compactScratchPath: job.compactScratchPath,
-  indexPath: job.indexPath,
-  indexScratchPath: job.indexScratchPath,
-};
-const wanted = job.compactPath !== undefined || job.indexPath !== undefined;
-const helper = wanted
-  ? startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), { workerData: { job: paths } })
-  : undefined;
-const toHelper = (message: DerivedWorkerMessage) => helper?.postMessage(message);
-
-// The helper serialises each batch and answers with the text, which goes on to the caller from
-// here, so batches reach the caller in file order. Batches it has not answered yet stay here: if it
-// dies they are serialised here instead, and no record is lost with it.
-const unanswered: ListRecords['live'][][] = [];
-let caughtUp: (() => void) | undefined;
-let stopped = false;
-
-/** The helper's answer; a helper that dies gives its reason for each file it was asked for. */
-const helperDone = new Promise<{ compactError?: string; indexError?: string }>((resolve) => {
-  if (helper === undefined) return resolve({});
-  const failed = (reason: string) => {
-    const out: { compactError?: string; indexError?: string } = {};
-    if (job.compactPath !== undefined) out.compactError = reason;
-    if (job.indexPath !== undefined) out.indexError = reason;
-    resolve(out);
-  };
-  helper.on('message', (message: DerivedWorkerAnswer) => {
-    if (message.type === 'done') return resolve(message.errors);
-    // After a failure every batch it still held was serialised here already.
-    if (stopped) return;
-    unanswered.shift();
-    send({ type: 'items', lines: message.lines });
-    caughtUp?.();
-  });
-  const gone = (reason: string) => {
-    if (stopped) return;
-    stopped = true;
-    for (const batch of unanswered.splice(0)) send({ type: 'items', lines: serialiseBatch(codec, batch) });
-    caughtUp?.();
-    failed(reason);
-  };
-  helper.once('error', (e) => gone(e instanceof Error ? e.message : String(e)));
-  helper.once('exit', (code) => gone(`derived-file worker stopped (exit code ${code})`));
-});
-
-async function deliver(batch: ListRecords['live'][]): Promise<void> {
-  while (!stopped && unanswered.length >= derivedBatchesAhead)
-    await new Promise<void>((resolve) => (caughtUp = resolve));
-  caughtUp = undefined;
-  if (helper === undefined || stopped) return send({ type: 'items', lines: serialiseBatch(codec, batch) });
-  unanswered.push(batch);
-  toHelper({ type: 'items', items: batch });
+/** One batch of element texts, from the moment it is read until its records have gone on. */
+interface Batch {
+  texts: string[];
+  answer?: { lines: string; titles: string[]; count: number; skipped: number };
 }
 
-const { items: _none, ...read } = await parseList(
-  { path: job.path, fromJson: codec.fromJson, encode: codec.encode, title: codec.title, progressPort: port },
-  deliver,
-);
-toHelper({ type: read.error === undefined ? 'finish' : 'discard' });
-const derived = await helperDone;
-send({ type: 'outcome', outcome: read.error === undefined ? { ...read, ...derived } : read });
+// Batches are handed to the records workers in turn and go on strictly in file order. A batch a
+// worker has not answered when it dies is decoded here instead, so no record is lost with it.
+const inFlight: Batch[] = [];
+let count = 0;
+let skipped = 0;
+let caughtUp: (() => void) | undefined;
+let next = 0;
+
+interface RecordsWorker {
+  worker: Worker;
+  waiting: Batch[];
+  alive: boolean;
+}
+
+const workers: RecordsWorker[] = Array.from({ length: recordWorkers }, () => {
+  const entry: RecordsWorker = {
+    worker: startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), {
+      workerData: { kind: job.kind },
+    }),
+    waiting: [],
+    alive: true,
+  };
+  entry.worker.on('message', (message: RecordsWorkerAnswer) => {
+    const batch = entry.waiting.shift();
+    if (batch !== undefined) batch.answer = message;
+    passOn();
+  });
+  const gone = () => {
+    if (!entry.alive) return;
+    entry.alive = false;
+    for (const batch of entry.waiting.splice(0)) batch.answer = decodeHere(batch.texts);
+    passOn();
+  };
+  entry.worker.once('error', gone);
+  entry.worker.once('exit', gone);
+  return entry;
+});
+
+function decodeHere(texts: readonly string[]): NonNullable<Batch['answer']> {
+  const { records, skipped: rejected } = recordsOfElements(codec.fromJson, texts);
+  return {
+    lines: serialiseBatch(codec, records),
+    titles: records.map(codec.title),
+    count: records.length,
+    skipped: rejected,
+  };
+}
+
+/** Sends on every answered batch at the head of the line, with a progress count per multiple reached. */
+function passOn(): void {
+  for (;;) {
+    const answer = inFlight[0]?.answer;
+    if (answer === undefined) break;
+    inFlight.shift();
+    skipped += answer.skipped;
+    if (answer.count === 0) continue;
+    const before = count;
+    count += answer.count;
+    send({ type: 'items', lines: answer.lines });
+    derived.addSerialised(answer.lines, answer.titles);
+    for (let at = (Math.floor(before / progressEvery) + 1) * progressEvery; at <= count; at += progressEvery)
+      port?.postMessage(at);
+  }
+  caughtUp?.();
+}
+
+async function deliver(texts: string[]): Promise<void> {
+  while (inFlight.length >= derivedBatchesAhead) await new Promise<void>((resolve) => (caughtUp = resolve));
+  caughtUp = undefined;
+  const batch: Batch = { texts };
+  inFlight.push(batch);
+  const live = workers.filter((w) => w.alive);
+  const to = live[next++ % Math.max(1, live.length)];
+  if (to === undefined) batch.answer = decodeHere(texts);
+  else {
+    to.waiting.push(batch);
+    to.worker.postMessage({ type: 'elements', texts } satisfies RecordsWorkerMessage);
+  }
+  passOn();
+  await derived.drain();
+}
+
+await derived.start();
+const read = await readListElements(job.path, deliver);
+while (inFlight.length > 0) await new Promise<void>((resolve) => (caughtUp = resolve));
+for (const { worker } of workers) worker.postMessage({ type: 'close' } satisfies RecordsWorkerMessage);
+const outcome = { skipped, ...read };
+if (read.error === undefined) send({ type: 'outcome', outcome: { ...outcome, ...(await derived.finish()) } });
+else {
+  await derived.discard();
+  send({ type: 'outcome', outcome });
+}
 port?.close();

@@ -88,6 +88,63 @@ describe('parseListInBackground', () => {
     index?.close();
   });
 
+  it.each([
+    [
+      'live' as const,
+      [
+        serverChannel(1),
+        {
+          stream_id: '0042',
+          name: 'Bare',
+          num: 'x',
+          url: 'https://s.example/a.ts',
+          added: '2024-05-01T10:00:00Z',
+        },
+      ],
+    ],
+    [
+      'movie' as const,
+      [
+        {
+          stream_id: 7,
+          name: 'Film',
+          category_id: 3,
+          stream_icon: 'http://i.example/7.jpg',
+          rating: '7.5',
+          container_extension: 'mkv',
+          added: 1700000000,
+        },
+        { vod_id: '8', title: 'Bare film', rating_5based: 2 },
+      ],
+    ],
+    [
+      'series' as const,
+      [
+        {
+          series_id: 9,
+          name: 'Show',
+          category_id: '4',
+          cover: 'https://c.example/9.png',
+          rating: 8,
+          plot: 'p',
+          last_modified: '1700000000',
+        },
+        { series_id: 'ten', title: 'Bare show' },
+      ],
+    ],
+  ])(
+    'gives the %s records exactly as this thread reads them, every field and absent one',
+    async (kind, objects) => {
+      const path = gzFile(JSON.stringify(objects));
+      const codec = listCodecs[kind] as (typeof listCodecs)['live'];
+      const here = await parseList({ path, ...codec });
+      const there = await parseListInBackground({ kind, path, compactPath: nextPath('.jsonz') });
+      expect(here.items).toHaveLength(2);
+      expect(there.items).toEqual(here.items);
+      expect(there.items.map((r) => r.constructor)).toEqual(here.items.map((r) => r.constructor));
+    },
+  );
+
   it('reads a top-level object of records like a list', async () => {
     const outcome = await parseListInBackground({
       kind: 'movie',
