@@ -406,10 +406,11 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
         } catch {
           return false;
         }
+        // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
+        session.unlockParental();
         await session.updateSettings(
           session.settings.copyWith({ parental: session.settings.parental.copyWith({ pin: record }) }),
         );
-        session.unlockParental();
         return true;
       },
       removePin: () =>
