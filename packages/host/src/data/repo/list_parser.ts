@@ -677,6 +677,13 @@ export interface RecordsWorkerAnswer {
 /** Threads decoding element texts into records beside the list worker that reads them. */
 export const recordWorkers = 2;
 
+/**
+ * The young generation of each worker of a parse, in MB. The workers make short-lived objects by
+ * the million and keep almost none; V8's default young generation (48 MB a thread) only holds
+ * garbage longer, and with three workers that is most of what a parse costs beyond its records.
+ */
+export const listWorkerYoungGenerationMb = 4;
+
 /** Batches the list worker may have out with the records workers; it waits beyond that. */
 export const derivedBatchesAhead = 8;
 
@@ -694,6 +701,7 @@ export function parseListInBackground<K extends MediaKind>(
     const worker = startTsWorker(new URL('./list_parser_worker.ts', import.meta.url), {
       workerData: { job: paths, port: progressPort },
       transferList: progressPort === undefined ? [] : [progressPort],
+      resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
     });
     const items: ListRecords[K][] = [];
     let settled = false;

@@ -10,6 +10,7 @@ import {
   derivedBatchesAhead,
   type ListWorkerMessage,
   listCodecs,
+  listWorkerYoungGenerationMb,
   progressEvery,
   type RecordsWorkerAnswer,
   type RecordsWorkerMessage,
@@ -49,6 +50,7 @@ const workers: RecordsWorker[] = Array.from({ length: recordWorkers }, () => {
   const entry: RecordsWorker = {
     worker: startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), {
       workerData: { kind: job.kind },
+      resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
     }),
     waiting: [],
     alive: true,
