@@ -176,11 +176,21 @@ function onEvent(id: number, data: unknown): void {
   }
 }
 
+/** Whether a mpv_wait_event call is running on koffi's thread; the handle must outlive it. */
+let waiting = false;
+let afterWait: (() => void) | undefined;
+
 /** Events are read by mpv_wait_event run as an asynchronous call; never by callbacks registered with mpv. */
 function eventLoop(h: Handle): void {
   if (closing) return;
+  waiting = true;
   mpv.waitEvent.async(h, 0.5, (err: unknown, ev: unknown) => {
-    if (err || closing) return;
+    waiting = false;
+    if (closing) {
+      afterWait?.();
+      return;
+    }
+    if (err) return;
     try {
       for (let e = ev; ; ) {
         const event = koffi.decode(e, T.event) as { event_id: number; data: unknown };
@@ -320,13 +330,22 @@ function create(options: [string, string][]): void {
 }
 
 function shutdown(): void {
-  if (handle && !closing) {
-    closing = true;
-    detachVideo(handle);
-    mpv.terminateDestroy(handle);
-  }
+  // Whatever happens below, this process must not outlive its host.
+  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 2000).unref();
+  const h = handle;
   handle = undefined;
-  process.exit(0);
+  if (!h || closing) process.exit(0);
+  closing = true;
+  const destroy = () => {
+    detachVideo(h);
+    mpv.terminateDestroy(h);
+    process.exit(0);
+  };
+  // Destroying the handle while mpv_wait_event still waits on it leaves that thread spinning on
+  // freed memory and the process unable to exit: wake it and destroy once it has returned.
+  if (!waiting) return destroy();
+  afterWait = destroy;
+  mpv.wakeup(h);
 }
 
 function handle_(req: EngineRequest): string | null | undefined {
