@@ -7,6 +7,7 @@
 // - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
 //   99th percentile over 1,000 queries) against folding and scanning an in-memory array of titles.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +53,14 @@ async function openStore(dir: string): Promise<LocalStore> {
 
 // ── child processes: one measured task each, one JSON line out ──
 
-type ChildResult = { ms: number; rssMb: number; count: number };
+type ChildResult = { ms: number; rssMb: number; count: number; digest?: string };
+
+/** Both sides must deliver the same records: a digest of their serialised forms, taken after the figures. */
+function digestOf<T>(codec: { encode: (r: T) => unknown }, records: readonly T[]): string {
+  const hash = createHash('sha256');
+  for (const r of records) hash.update(JSON.stringify(codec.encode(r)));
+  return hash.digest('hex');
+}
 
 async function child(task: string, args: string[]): Promise<ChildResult> {
   const kind = args[0] as BenchKind;
@@ -62,13 +70,15 @@ async function child(task: string, args: string[]): Promise<ChildResult> {
       const list = JSON.parse(gunzipSync(readFileSync(args[1]!)).toString('utf8')) as unknown[];
       return list.map((e) => codec.fromJson(e as Record<string, unknown>)).filter((r) => r !== undefined);
     });
-    return { ms, rssMb: peakRssMb(), count: value.length };
+    const rssMb = peakRssMb();
+    return { ms, rssMb, count: value.length, digest: digestOf(codec as never, value) };
   }
   if (task === 'ours') {
     const [, path, compactPath, indexPath] = args as [string, string, string, string];
     const { ms, value } = await timeIt(() => parseListInBackground({ kind, path, compactPath, indexPath }));
     if (value.error ?? value.compactError ?? value.indexError) throw new Error(JSON.stringify(value));
-    return { ms, rssMb: peakRssMb(), count: value.items.length };
+    const rssMb = peakRssMb();
+    return { ms, rssMb, count: value.items.length, digest: digestOf(codec as never, value.items) };
   }
   if (task === 'load') {
     const [, dataDir, url, user, pass] = args as [string, string, string, string, string];
@@ -183,6 +193,8 @@ async function main(): Promise<void> {
       const ours = medianOf(ourRuns);
       if (ours.count !== base.count || ours.count !== sizes[kind])
         throw new Error(`counts: ${ours.count} vs ${base.count}`);
+      if (new Set([...baseRuns, ...ourRuns].map((r) => r.digest)).size !== 1)
+        throw new Error('the parse and the baseline delivered different records');
       report({
         name: `${label} parse+compact+index time`,
         value: ours.ms,
