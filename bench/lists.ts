@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
+import type { JsonMap } from '@lumenreel/core/core/json';
+import type { Result } from '@lumenreel/core/core/result';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
@@ -90,7 +92,9 @@ async function child(task: string, args: string[]): Promise<ChildResult> {
       store,
       maxAgeSeconds: 86_400,
     });
-    const { ms, value } = await timeIt(() => (kind === 'live' ? repo.channels() : repo.movies()));
+    const { ms, value } = await timeIt(
+      (): Promise<Result<readonly unknown[]>> => (kind === 'live' ? repo.channels() : repo.movies()),
+    );
     repo.dispose();
     if (!value.ok) throw new Error(String(value.failure));
     return { ms, rssMb: peakRssMb(), count: value.value.length };
@@ -230,7 +234,7 @@ async function main(): Promise<void> {
       const titles = parse.value.items.map((r) => codec.title(r as never));
       const asked = queriesFrom(titles);
       const opened = await timeIt(async () => {
-        const index = await SearchIndex.open(indexPath, codec.fromJson);
+        const index = await SearchIndex.open(indexPath, codec.fromJson as (map: JsonMap) => unknown);
         if (index === undefined) throw new Error('index did not open');
         return { index, first: index.find(asked[0]!) };
       });
