@@ -8,6 +8,7 @@ import { Failures } from '@lumenreel/core/core/failure';
 import { tryDecodeJson } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { Result } from '@lumenreel/core/core/result';
+import { writeThroughScratch } from './durable_file.ts';
 
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
@@ -254,20 +255,10 @@ export class LocalStore {
         const text = JSON.stringify(value);
         if (text === undefined) throw new TypeError(`"${key}": value is not JSON-encodable`);
         const bytes = await gzip(Buffer.from(text, 'utf8'), gzipOptions);
-        try {
-          const handle = await fs.open(scratch, 'wx', 0o600);
-          try {
-            await handle.writeFile(bytes);
-            await handle.sync();
-          } finally {
-            await handle.close();
-          }
+        await writeThroughScratch(scratch, bytes, async () => {
           if (keepBackup && (await exists(file))) await fs.rename(file, this.backupFile(key));
           await fs.rename(scratch, file);
-        } catch (e) {
-          await fs.unlink(scratch).catch(() => {});
-          throw e;
-        }
+        });
         await syncDirectory(this.directory);
       },
       `store.write:${key}`,

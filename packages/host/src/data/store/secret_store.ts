@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { writeThroughScratch } from './durable_file.ts';
 
 /** A user name and password pair as kept in the secure storage. */
 export interface Credentials {
@@ -91,19 +92,7 @@ function errno(e: unknown): string | undefined {
 
 async function writeFileDurably(path: string, bytes: Uint8Array): Promise<void> {
   const scratch = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.writing`;
-  try {
-    const handle = await fs.open(scratch, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(scratch, path);
-  } catch (e) {
-    await fs.unlink(scratch).catch(() => {});
-    throw e;
-  }
+  await writeThroughScratch(scratch, bytes, () => fs.rename(scratch, path));
 }
 
 /**
