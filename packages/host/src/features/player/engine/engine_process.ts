@@ -343,7 +343,10 @@ function shutdown(): void {
   };
   // Destroying the handle while mpv_wait_event still waits on it leaves that thread spinning on
   // freed memory and the process unable to exit: wake it and destroy once it has returned.
-  if (!waiting) return destroy();
+  if (!waiting) {
+    destroy();
+    return;
+  }
   afterWait = destroy;
   mpv.wakeup(h);
 }
