@@ -7,7 +7,7 @@ import {
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
-import { Playable } from '@lumenreel/core/features/player/playable';
+import { Playable, type PlayableData } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
 import { EngineClient } from './engine/engine_client.ts';
 import {
@@ -18,6 +18,26 @@ import {
 } from './playback_controller.ts';
 import type { PlaybackEngine } from './playback_engine.ts';
 
+/** Stream paths and headers carry the account's credentials; the page sees only where a stream comes from. */
+function addressForPage(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'file:' ? 'file:' : `${u.protocol}//${u.host}`;
+  } catch {
+    return '';
+  }
+}
+
+export function publicPlayable(p: Playable): PlayableData {
+  const data = p.toData();
+  return {
+    ...data,
+    url: addressForPage(data.url),
+    alternateUrl: data.alternateUrl ? addressForPage(data.alternateUrl) : null,
+    headers: {},
+  };
+}
+
 export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapshot {
   const s = c.stats;
   const w = c.seekWindow;
@@ -25,7 +45,7 @@ export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapsho
     id,
     phase: c.phase,
     failure: c.failure ? failureToData(c.failure) : null,
-    playable: c.playable ? c.playable.toData() : null,
+    playable: c.playable ? publicPlayable(c.playable) : null,
     position: c.position,
     displayPosition: c.displayPosition,
     duration: c.duration,
