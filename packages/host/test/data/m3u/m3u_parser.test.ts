@@ -149,8 +149,8 @@ describe('M3uParser.parse', () => {
   it.each([
     ['free-tv-playlist.m3u8', 2059, 2050, 9, 'https://epgshare01.online/epgshare01/epg_ripper_AL1.xml.gz'],
     ['fanmingming-ipv6.m3u', 411, 411, 0, undefined],
-    ['kodinerds-kodi.m3u', 677, 677, 0, undefined],
-    ['kodinerds-dash.m3u', 42, 42, 0, undefined],
+    ['de-collection-radio.m3u', 677, 677, 0, undefined],
+    ['de-collection-dash.m3u', 42, 42, 0, undefined],
   ])('real playlist %s: %i entries, %i channels, %i unusable', (file, entries, channels, unusable, guide) => {
     const text = readFileSync(`${corpus}/${file}`, 'utf8');
     const p = M3uParser.parse(text);
