@@ -296,6 +296,27 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('the connected playlist', () => {
+  it('plays a live channel it lists, with the address built on the host', async () => {
+    const { page } = await freshApp();
+    const account = provider.account('active');
+    await connectWith(page, { server: provider.url, username: account.username, password: account.password });
+    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+    const first = page.locator('[data-testid^=channel-]').first();
+    await first.waitFor({ timeout: 20_000 });
+    await first.click();
+    await page.locator('[data-testid=player-page]').waitFor();
+    // The page's address names the channel, never the stream's path with the account in it.
+    expect(await page.evaluate(() => location.hash)).not.toContain(account.password);
+    await expect
+      .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 30_000 })
+      .toBe('playing');
+    await expect
+      .poll(() => page.locator('[data-testid=player-page]').getAttribute('data-frames'), { timeout: 30_000 })
+      .toMatch(/^[1-9]\d*$/);
+  });
+});
+
 describe('the failed view with finished downloads', () => {
   it('offers "Watch downloads" while a finished download exists, lists it, and drops the button when it is deleted', async () => {
     const own = await startProvider({ seed: 3 });

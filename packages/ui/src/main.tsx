@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense } from 'react';
+import { lazy, StrictMode, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Root } from './app/root.tsx';
 import { forwardLogToHost, installPageErrorHooks, reportRenderError } from './core/zone.ts';
@@ -8,7 +8,28 @@ const WidgetHarness = lazy(() => import('./ui/harness/widget_harness.tsx'));
 const showHarness = location.hash.startsWith('#widget-harness');
 // The player page plays what its address names ("#/play?url=…").
 const PlayerRoute = lazy(() => import('./features/player/player_page.tsx'));
-const showPlayer = location.hash.startsWith('#/play');
+const onPlayerRoute = () => location.hash.startsWith('#/play');
+
+/** The player takes the whole page while the address names something to play; back returns to the app. */
+function Page() {
+  const playing = useSyncExternalStore((changed) => {
+    window.addEventListener('hashchange', changed);
+    return () => window.removeEventListener('hashchange', changed);
+  }, onPlayerRoute);
+  // The app stays mounted underneath, so back from the player finds the page it came from.
+  return (
+    <>
+      <div hidden={playing}>
+        <Root />
+      </div>
+      {playing ? (
+        <Suspense>
+          <PlayerRoute />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
 
 // The page's start-up, in the host's order: the zone and its hooks first, then the interface.
 installPageErrorHooks();
@@ -21,16 +42,12 @@ createRoot(container, {
   onRecoverableError: (error, info) => reportRenderError(error, info.componentStack),
 }).render(
   <StrictMode>
-    {showPlayer ? (
-      <Suspense>
-        <PlayerRoute />
-      </Suspense>
-    ) : showHarness ? (
+    {showHarness ? (
       <Suspense>
         <WidgetHarness />
       </Suspense>
     ) : (
-      <Root />
+      <Page />
     )}
   </StrictMode>,
 );

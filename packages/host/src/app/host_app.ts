@@ -13,7 +13,7 @@ import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
 import { Session } from '../state/session.ts';
-import { serveSession } from '../state/session_bridge.ts';
+import { channelPlayable, serveSession } from '../state/session_bridge.ts';
 import type { HostArgs } from './args.ts';
 import { ApiServer } from './server.ts';
 
@@ -92,6 +92,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   // Local files play only from the downloads folder; everything else must be a stream address.
   const players = new PlayerHost(bridge, () => session.settings, {
     localRoots: [join(dataDir, 'downloads')],
+    channelPlayable: (streamId) => channelPlayable(session, streamId),
   });
   disposables.add(servePlayers(bridge, players));
 

@@ -21,6 +21,7 @@ import { Profile } from '@lumenreel/core/data/models/profile';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import { Viewer } from '@lumenreel/core/data/models/viewer';
+import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost, Observable } from '../bridge/bridge_host.ts';
 import { ParentalPins } from '../data/models/parental_controls.ts';
 import type { CatalogRepository } from '../data/repo/catalog_repository.ts';
@@ -46,6 +47,17 @@ export function profileSummary(p: Profile): ProfileSummary {
     lastUsedAt: p.lastUsedAt?.toISOString() ?? null,
     createdAt: p.createdAt.toISOString(),
   };
+}
+
+/** A live channel of the connected catalogue as a playable, with the client's addresses and headers. */
+export async function channelPlayable(session: Session, streamId: string): Promise<Result<Playable>> {
+  if (!session.hasCatalog) return Result.err(Failures.notFound('That channel'));
+  const catalog = session.catalog;
+  const channels = await catalog.channels();
+  if (!channels.ok) return Result.err(channels.failure);
+  const channel = channels.value.find((c) => c.streamId === streamId);
+  if (!channel) return Result.err(Failures.notFound('That channel'));
+  return Result.ok(Playable.liveChannel(channel, catalog.client));
 }
 
 /** Settings as the page may see them: whether a PIN exists, never its salt or digest. */

@@ -1,5 +1,6 @@
 import type { ProfileDraft, SessionSnapshot } from '@lumenreel/core/bridge/services/session_service';
 import { failureFromData } from '@lumenreel/core/core/failure';
+import { Channel } from '@lumenreel/core/data/models/catalog';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { api } from '../bridge/client.ts';
@@ -11,6 +12,7 @@ import { focusFirstIn, hasRealFocus, installFocusEngine } from '../ui/focus/focu
 import { AppTextProvider, useAppText, useChosenLocale } from '../ui/l10n/app_text_context.tsx';
 import { useAppTheme } from '../ui/theme/theme_mode.ts';
 import { FailureView } from '../ui/widgets/failure_view.tsx';
+import { FocusableItem } from '../ui/widgets/focusable_item.tsx';
 import { Icon } from '../ui/widgets/icons.tsx';
 import { LoadingView } from '../ui/widgets/loading_view.tsx';
 import { DiagnosticsPage } from './diagnostics_page.tsx';
@@ -70,6 +72,48 @@ function FocusKeeper({ screen, children }: { screen: string; children: ReactNode
   );
 }
 
+/** A first few live channels of the connected playlist, each opening the player. */
+function FirstChannels() {
+  const text = useAppText();
+  const [channels, setChannels] = useState<Channel[]>([]);
+  useEffect(() => {
+    let gone = false;
+    void api('catalog')
+      .list('live')
+      .then((r) => {
+        if (gone || !r.ok) return;
+        const list = r.value.map((j) => Channel.fromJson(j)).filter((c): c is Channel => c !== undefined);
+        setChannels(list.slice(0, 12));
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+    };
+  }, []);
+  if (channels.length === 0) return null;
+  return (
+    <section data-testid="first-channels" style={{ marginBlockStart: 24, inlineSize: 'min(460px, 100%)' }}>
+      <h3 style={{ margin: '0 0 8px', fontSize: 16 }}>{text.t('home.liveTv')}</h3>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 4 }}>
+        {channels.map((c) => (
+          <li key={c.streamId}>
+            <FocusableItem
+              className="lr-list-row"
+              testId={`channel-${c.streamId}`}
+              onActivate={() => {
+                location.hash = `#/play?${new URLSearchParams({ channel: c.streamId, title: c.name })}`;
+              }}
+            >
+              <Icon name="playCircle" size={22} colour="var(--lr-primary)" />
+              <span style={{ flex: 1, minInlineSize: 0, overflowWrap: 'anywhere' }}>{c.name}</span>
+            </FocusableItem>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 /** The connected playlist, until the home screens arrive: its name and the ways on. */
 function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
   const text = useAppText();
@@ -117,6 +161,7 @@ function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigato
             {text.t('settings.diagnostics')}
           </button>
         </div>
+        <FirstChannels />
       </div>
     </div>
   );

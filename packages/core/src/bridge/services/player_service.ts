@@ -61,6 +61,8 @@ export function framesPath(id: string): string {
 export interface PlayerService {
   create(): Result<string>;
   load(id: string, playable: PlayableData): Promise<Result<void>>;
+  /** Plays a live channel of the connected catalogue; its address and headers are built on the host. */
+  loadChannel(id: string, streamId: string): Promise<Result<void>>;
   retry(id: string): Promise<Result<void>>;
   playPause(id: string): void;
   seek(id: string, position: Micros): void;

@@ -100,7 +100,10 @@ export class PlayerHost implements Disposable {
   constructor(
     private readonly bridge: BridgeHost,
     private readonly settings: () => PlaybackSettings,
-    private readonly options: PlaybackControllerOptions = {},
+    private readonly options: PlaybackControllerOptions & {
+      /** The playable of a live channel of the connected catalogue, made with its client. */
+      channelPlayable?: (streamId: string) => Promise<Result<Playable>>;
+    } = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
   ) {
@@ -175,6 +178,16 @@ export class PlayerHost implements Disposable {
         const playable = Playable.fromData(data);
         if (!playable) return Result.err(Failures.playback('This item cannot be played.'));
         await controller.load(playable);
+        return Result.ok(undefined);
+      },
+      loadChannel: async (id, streamId) => {
+        const controller = c(id);
+        if (!controller) return missing();
+        const made = this.options.channelPlayable
+          ? await this.options.channelPlayable(String(streamId))
+          : Result.err<Playable>(Failures.notFound('That channel'));
+        if (!made.ok) return Result.err(made.failure);
+        await controller.load(made.value);
         return Result.ok(undefined);
       },
       retry: async (id) => {

@@ -50,9 +50,16 @@ function back(): void {
   else location.hash = '';
 }
 
+/** A live channel of the connected catalogue named by the address ("#/play?channel=…"). */
+export function channelFromHash(hash: string): string | undefined {
+  const q = new URLSearchParams(hash.slice(hash.indexOf('?') + 1));
+  return q.get('channel') ?? undefined;
+}
+
 /** A minimal full-screen player: the picture, play/pause, seeking and back. */
 export function PlayerPage({ hash }: { hash: string }) {
   const playable = useMemo(() => playableFromHash(hash), [hash]);
+  const channel = useMemo(() => channelFromHash(hash), [hash]);
   const [id, setId] = useState<string>();
   const [snap, setSnap] = useState<PlayerSnapshot>();
   const [error, setError] = useState<string>();
@@ -75,7 +82,7 @@ export function PlayerPage({ hash }: { hash: string }) {
   }, []);
 
   useEffect(() => {
-    if (!playable) return;
+    if (!playable && channel === undefined) return;
     let mine: string | undefined;
     let gone = false;
     let sub: { dispose(): void } | undefined;
@@ -87,7 +94,8 @@ export function PlayerPage({ hash }: { hash: string }) {
       setId(mine);
       sub = bridge().subscribe(playerTopic(mine), (v) => setSnap(v as PlayerSnapshot));
       loadAt.current = performance.now();
-      const loaded = await player.load(mine, playable);
+      // A catalogue channel's address carries the account's credentials, so the host builds it.
+      const loaded = playable ? await player.load(mine, playable) : await player.loadChannel(mine, channel!);
       if (!loaded.ok) setError(loaded.failure.message);
     })();
     const leave = () => mine && void player.dispose(mine);
@@ -98,7 +106,7 @@ export function PlayerPage({ hash }: { hash: string }) {
       sub?.dispose();
       leave();
     };
-  }, [playable, player]);
+  }, [playable, channel, player]);
 
   useEffect(() => {
     if (!id) return;
@@ -110,11 +118,13 @@ export function PlayerPage({ hash }: { hash: string }) {
       else return;
       e.preventDefault();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Before the app's remote handling underneath, which must not act on the player's keys.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [id, player]);
 
-  if (!playable) return <p style={{ color: 'white', padding: 16 }}>Nothing to play.</p>;
+  if (!playable && channel === undefined)
+    return <p style={{ color: 'white', padding: 16 }}>Nothing to play.</p>;
   const fit = snap?.fit ?? 'contain';
   const window_ = snap?.seekWindow;
   return (
