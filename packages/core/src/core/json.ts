@@ -230,6 +230,12 @@ export class Json {
     return [String(v)];
   }
 
+  /** One of a closed set of names, matched exactly after trimming; anything else is the fallback. */
+  member<T extends string>(key: string, members: readonly T[], fallback: T): T {
+    const name = this.str(key);
+    return members.find((m) => m === name) ?? fallback;
+  }
+
   base64Text(key: string): string | undefined {
     const s = this.str(key);
     return s === undefined ? undefined : decodeMaybeBase64(s);

@@ -220,6 +220,19 @@ describe('Json.strings', () => {
   });
 });
 
+describe('Json.member', () => {
+  const sizes = ['small', 'medium', 'large'] as const;
+
+  it('reads a known name after trimming and falls back for anything else', () => {
+    const j = Json.of({ a: ' large ', b: 'Large', c: 3, d: null });
+    expect(j.member('a', sizes, 'medium')).toBe('large');
+    expect(j.member('b', sizes, 'medium')).toBe('medium');
+    expect(j.member('c', sizes, 'small')).toBe('small');
+    expect(j.member('d', sizes, 'small')).toBe('small');
+    expect(j.member('missing', sizes, 'small')).toBe('small');
+  });
+});
+
 describe('decodeMaybeBase64 and base64Text', () => {
   it.each([
     ['Base64 of readable text', b64('Évening news'), 'Évening news'],

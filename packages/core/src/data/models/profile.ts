@@ -60,10 +60,6 @@ const defaultPorts: Readonly<Record<string, number>> = {
   'ftp:': 21,
 };
 
-function pick<T extends string>(members: readonly T[], name: string | undefined, fallback: T): T {
-  return members.find((m) => m === name) ?? fallback;
-}
-
 /**
  * One saved playlist. Addresses are kept as the text the user gave (a URL object would add
  * a trailing "/" to a bare server address and change what the clients build from it).
@@ -164,12 +160,12 @@ export class Profile implements ProfileFields {
     return new Profile({
       id,
       name: j.text('name', 'Playlist'),
-      kind: pick(playlistKinds, j.str('kind'), 'xtream'),
+      kind: j.member('kind', playlistKinds, 'xtream'),
       baseUrl: baseUrl.trim(),
       username: j.text('username'),
       password: j.text('password'),
       epgUrl: epg !== undefined && parseUrl(epg) ? epg : undefined,
-      format: pick(streamFormats, j.str('format'), 'auto'),
+      format: j.member('format', streamFormats, 'auto'),
       userAgent: j.str('userAgent'),
       createdAt: j.dateTime('createdAt') ?? now(),
       lastUsedAt: j.dateTime('lastUsedAt'),

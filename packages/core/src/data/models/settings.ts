@@ -81,10 +81,6 @@ export const RefreshPolicy = {
   },
 } as const;
 
-function pick<T extends string>(members: readonly T[], name: string | undefined, fallback: T): T {
-  return members.find((m) => m === name) ?? fallback;
-}
-
 export interface AppSettingsFields {
   readonly audioLanguageId?: string | undefined;
   readonly subtitleLanguageId?: string | undefined;
@@ -179,17 +175,17 @@ export class AppSettings {
     return new AppSettings({
       audioLanguageId: j.str('audio_language'),
       subtitleLanguageId: j.str('subtitle_language'),
-      subtitleMode: pick(subtitleModes, j.str('subtitle_mode'), 'off'),
-      subtitleSize: pick(subtitleSizes, j.str('subtitle_size'), 'medium'),
-      subtitleBackground: pick(subtitleBackgrounds, j.str('subtitle_background'), 'translucent'),
+      subtitleMode: j.member('subtitle_mode', subtitleModes, 'off'),
+      subtitleSize: j.member('subtitle_size', subtitleSizes, 'medium'),
+      subtitleBackground: j.member('subtitle_background', subtitleBackgrounds, 'translucent'),
       subtitleShadow: j.boolean('subtitle_shadow', true),
       localeCode: j.str('locale'),
-      themeMode: pick(appThemeModes, j.str('theme_mode'), 'dark'),
-      decodeMode: pick(decodeModes, j.str('decode_mode'), 'auto'),
-      networkMode: pick(networkModes, j.str('network_mode'), 'standard'),
+      themeMode: j.member('theme_mode', appThemeModes, 'dark'),
+      decodeMode: j.member('decode_mode', decodeModes, 'auto'),
+      networkMode: j.member('network_mode', networkModes, 'standard'),
       easyInterface: j.boolean('easy_interface', false),
       autostart: j.boolean('autostart', false),
-      refreshPolicy: pick(refreshPolicies, j.str('refresh_policy'), 'daily'),
+      refreshPolicy: j.member('refresh_policy', refreshPolicies, 'daily'),
       parental: ParentalControls.fromJson(j.object('parental')),
     });
   }

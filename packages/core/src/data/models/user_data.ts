@@ -161,8 +161,7 @@ export class MediaSnapshot implements SnapshotFields {
     const id = j.str('id');
     const title = j.str('title');
     if (id === undefined || title === undefined) return undefined;
-    const kindName = j.str('kind');
-    const kind = mediaKinds.find((k) => k === kindName) ?? 'movie';
+    const kind = j.member('kind', mediaKinds, 'movie');
     return new MediaSnapshot({
       key: j.str('key'),
       id,
