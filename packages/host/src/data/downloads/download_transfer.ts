@@ -1,7 +1,8 @@
 import { type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DownloadPolicy, DownloadProblem } from '@lumenreel/core/data/downloads/download_entry';
-import { Agent, errors, interceptors, request } from 'undici';
+import { Agent, interceptors, request } from 'undici';
+import { classify } from '../exchange_error.ts';
 
 /** What the session answers for an entry: where its file is and which headers go with the request. */
 export interface DownloadRequest {
@@ -48,49 +49,19 @@ export function problemOf(error: unknown): DownloadProblem {
   return 'network';
 }
 
-function isTimeout(e: unknown): boolean {
-  return (
-    e instanceof errors.ConnectTimeoutError ||
-    e instanceof errors.HeadersTimeoutError ||
-    e instanceof errors.BodyTimeoutError
-  );
-}
-
-const socketCodes: ReadonlySet<string> = new Set([
-  'ECONNRESET',
-  'ECONNREFUSED',
-  'ECONNABORTED',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ERR_SSL_WRONG_VERSION_NUMBER',
-]);
-
-/** Socket errors and HTTP protocol errors: expected on a network, so they are not logged as faults. */
-function isConnectionError(e: unknown): boolean {
-  if (e instanceof DownloadSocketError || e instanceof errors.UndiciError) return true;
-  if (e instanceof Error) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code !== undefined && (socketCodes.has(code) || code.startsWith('ERR_TLS'))) return true;
-  }
-  return false;
-}
-
 /** Socket errors, protocol errors and time-outs are a network's normal trouble; anything else gets its stack logged. */
 export function isExpectedFailure(e: unknown): boolean {
-  return isTimeout(e) || isConnectionError(e);
+  return e instanceof DownloadSocketError || classify(e, false) !== 'other';
 }
 
 /** The reason written to the log after "id stopped: ". */
 export function describeFailure(e: unknown): string {
   if (e instanceof DownloadRefusal) return `the server answered ${e.status}`;
   if (e instanceof DownloadFileError) return `could not write (${e.osCode ?? 'no code'})`;
-  if (isTimeout(e)) return 'no data for too long';
-  if (isConnectionError(e)) return 'connection lost';
+  if (e instanceof DownloadSocketError) return 'connection lost';
+  const kind = classify(e, false);
+  if (kind === 'timeout') return 'no data for too long';
+  if (kind !== 'other') return 'connection lost';
   if (e instanceof Error) return e.name;
   return typeof e;
 }

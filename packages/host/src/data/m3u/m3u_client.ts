@@ -27,7 +27,8 @@ import {
   type PlaylistClient,
   userAgentFor,
 } from '@lumenreel/core/data/playlist_client';
-import { Agent, type Dispatcher, errors, interceptors, request } from 'undici';
+import { Agent, type Dispatcher, interceptors, request } from 'undici';
+import { classify } from '../exchange_error.ts';
 import { M3uParser, type M3uPlaylist } from './m3u_parser.ts';
 import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
 
@@ -105,39 +106,6 @@ export async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerat
     const rest = decoder.decode();
     if (rest !== '') yield rest;
   }
-}
-
-function isTimeout(e: unknown): boolean {
-  return (
-    e instanceof errors.HeadersTimeoutError ||
-    e instanceof errors.BodyTimeoutError ||
-    e instanceof errors.ConnectTimeoutError
-  );
-}
-
-const socketCodes = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-  'ETIMEDOUT',
-]);
-
-function isSocketError(e: unknown): boolean {
-  if (
-    e instanceof errors.SocketError ||
-    e instanceof errors.ClientDestroyedError ||
-    e instanceof errors.ClientClosedError
-  )
-    return true;
-  const code = (e as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' &&
-    (socketCodes.has(code) || code.startsWith('ERR_TLS') || code.startsWith('CERT_'))
-  );
 }
 
 export interface M3uClientOptions {
@@ -290,9 +258,9 @@ export class M3uClient implements PlaylistClient {
 
   private fetchFailure(e: unknown): Failure {
     if (this.closed) return Failures.closed();
-    if (isTimeout(e)) return Failures.timeout(e);
-    if (isSocketError(e)) return Failures.network(e);
-    log.error('m3u.fetch', e);
+    const kind = classify(e, false);
+    if (kind === 'timeout') return Failures.timeout(e);
+    if (kind === 'other') log.error('m3u.fetch', e);
     return Failures.network(e);
   }
 

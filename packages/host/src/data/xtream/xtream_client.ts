@@ -27,9 +27,10 @@ import {
   userAgentFor,
 } from '@lumenreel/core/data/playlist_client';
 import { Agent, type Dispatcher, interceptors, request } from 'undici';
+import { classify } from '../exchange_error.ts';
 import { RequestSlots } from './request_slots.ts';
 import { XtreamAddresses } from './xtream_addresses.ts';
-import { classify, describeRedacted } from './xtream_errors.ts';
+import { describeRedacted } from './xtream_errors.ts';
 import { requestLimitFor, retryDelayMs, type XtreamPolicy, xtreamPolicy } from './xtream_policy.ts';
 
 const tag = 'xtream';
