@@ -357,7 +357,7 @@ export class Episode {
     });
   }
 
-  /** S01E05 */
+  /** S01E05; numbers of three digits are kept whole (S01E120). */
   get label(): string {
     return `S${pad2(this.season)}E${pad2(this.episodeNum)}`;
   }

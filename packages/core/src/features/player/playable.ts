@@ -57,13 +57,6 @@ export function fileUrlOf(path: string): string {
   return `file://${joined.startsWith('/') ? '' : '/'}${joined}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** S01E07; numbers of three digits are kept whole (S01E120). */
-export function episodeLabel(season: number, episodeNum: number): string {
-  return `S${pad2(season)}E${pad2(episodeNum)}`;
-}
-
 /** What every screen hands to the player. Immutable: the copy operations return new values. */
 export class Playable {
   readonly id: string;
@@ -188,7 +181,7 @@ export class Playable {
     return new Playable({
       id: `episode:${episode.id}`,
       title: episode.title,
-      subtitle: `${series.name} · ${episodeLabel(episode.season, episode.episodeNum)}`,
+      subtitle: `${series.name} · ${episode.label}`,
       url: client.episodeStreamUrl(episode),
       headers: client.streamHeaders,
       artwork: episode.image ?? series.cover,
