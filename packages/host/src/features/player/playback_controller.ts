@@ -799,10 +799,7 @@ export class PlaybackController extends ChangeNotifier {
     if (this.disposed) return;
     this._zoom = clampZoom(zoom);
     this.notifyListeners();
-    const text = videoZoomText(this._zoom);
-    this.engine.setProperty('video-zoom', text).catch((e: unknown) => {
-      log.warn('player', `could not set video-zoom: ${errorText(e)}`);
-    });
+    void this.trySet('video-zoom', videoZoomText(this._zoom));
   }
 
   setFit(fit: VideoFit): void {
