@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isOpenableAddress } from '../../../src/features/player/openable_address.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 describe('what the engine may open', () => {
-  const base = mkdtempSync(join(tmpdir(), 'lr-open-'));
+  const base = tempDir('lr-open-');
   const downloads = join(base, 'downloads');
   mkdirSync(join(downloads, 'p1', 'movie'), { recursive: true });
   const film = join(downloads, 'p1', 'movie', '42.mp4');
