@@ -2,7 +2,7 @@
 // both on the same text in the same run; the median of several rounds after a warm-up.
 import { createRequire } from 'node:module';
 import { M3uParser } from '../packages/host/src/data/m3u/m3u_parser.ts';
-import { report, timeIt } from './lib.ts';
+import { percentile, report, timeIt } from './lib.ts';
 
 const entries = 100_000;
 const rounds = 5;
@@ -47,8 +47,7 @@ if (check[0] !== entries || check[1] !== entries)
 async function median(fn: () => number): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) times.push((await timeIt(fn)).ms);
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return percentile(times, 50);
 }
 
 const theirsMs = await median(theirs);

@@ -5,7 +5,7 @@ import { Playable } from '@lumenreel/core/features/player/playable';
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
 import { PlaybackController } from '../packages/host/src/features/player/playback_controller.ts';
-import { percentile, report } from './lib.ts';
+import { percentile, report, timeIt } from './lib.ts';
 
 await media.prepare();
 const provider = await startProvider({ live: 4 });
@@ -32,11 +32,12 @@ function playing(c: PlaybackController): Promise<void> {
 }
 
 async function timeLoad(c: PlaybackController, p: Playable): Promise<number> {
-  const start = performance.now();
-  const ready = playing(c);
-  await c.load(p);
-  await ready;
-  return performance.now() - start;
+  const { ms } = await timeIt(async () => {
+    const ready = playing(c);
+    await c.load(p);
+    await ready;
+  });
+  return ms;
 }
 
 const first: number[] = [];
