@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
@@ -8,6 +7,7 @@ import { oddUnusable } from '@lumenreel/provider/m3u';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideWindow, M3uClient } from '../../../src/data/m3u/m3u_client.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 // The provider's clock and the client's: the middle of a half-hour slot.
 const nowMs = Date.UTC(2026, 0, 9, 12, 10, 0);
@@ -19,11 +19,10 @@ const clients: M3uClient[] = [];
 
 beforeAll(async () => {
   provider = await startProvider({ seed: 7, live: 30, movies: 0, series: 0, now: () => nowMs });
-  dir = mkdtempSync(join(tmpdir(), 'm3u-client-'));
+  dir = tempDir('m3u-client-');
 });
 afterAll(async () => {
   await provider.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 afterEach(async () => {
   provider.faults.clear();

@@ -1,10 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { Channel, Movie } from '@lumenreel/core/data/models/catalog';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type BackgroundListParseJob,
   listCodecs,
@@ -12,9 +11,9 @@ import {
   parseListInBackground,
 } from '../../../src/data/repo/list_parser.ts';
 import { SearchIndex } from '../../../src/data/repo/search_index.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lr-list-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('lr-list-');
 let fileNo = 0;
 const nextPath = (ext: string) => join(dir, `f${fileNo++}${ext}`);
 

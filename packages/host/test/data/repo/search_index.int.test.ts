@@ -1,14 +1,13 @@
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import { Channel } from '@lumenreel/core/data/models/catalog';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readIndexLayout, SearchIndex, SearchIndexWriter } from '../../../src/data/repo/search_index.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lr-qdv-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('lr-qdv-');
 let fileNo = 0;
 const nextPath = () => join(dir, `i${fileNo++}.qdv`);
 

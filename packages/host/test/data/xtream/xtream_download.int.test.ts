@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readlink, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createGunzip } from 'node:zlib';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { XtreamClient } from '../../../src/data/xtream/xtream_client.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 import { clientOf } from './support.ts';
 
 let provider: Provider;
@@ -43,11 +43,10 @@ async function openPaths(): Promise<string[]> {
 
 beforeAll(async () => {
   provider = await startProvider({ seed: 11, live: 500_000, movies: 40, series: 5 });
-  dir = await mkdtemp(join(tmpdir(), 'xtream-download-'));
+  dir = tempDir('xtream-download-');
 });
 afterAll(async () => {
   await provider.close();
-  await rm(dir, { recursive: true, force: true });
 });
 afterEach(async () => {
   provider.faults.clear();
