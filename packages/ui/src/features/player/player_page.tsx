@@ -5,6 +5,7 @@ import type { PlayableData } from '@lumenreel/core/features/player/playable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, bridge } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
+import { isBackKey } from '../../ui/focus/keys.ts';
 import { subtitleStyle } from './subtitle_style.ts';
 import type { Fit } from './video_fit.ts';
 import { VideoView } from './video_view.tsx';
@@ -114,7 +115,7 @@ export function PlayerPage({ hash }: { hash: string }) {
       if (e.key === ' ' || e.key === 'MediaPlayPause') void player.playPause(id);
       else if (e.key === 'ArrowRight') void player.skip(id, 10_000_000);
       else if (e.key === 'ArrowLeft') void player.skip(id, -10_000_000);
-      else if (e.key === 'Escape' || e.key === 'Backspace' || e.key === 'BrowserBack') back();
+      else if (isBackKey(e.key)) back();
       else return;
       e.preventDefault();
     };
