@@ -1,26 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, openPage, startHostProcess } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './harness.ts';
+import { hostAndBrowser } from './host_and_browser.ts';
 
 describe('the host and its page', () => {
-  let host: HostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = hostAndBrowser();
 
   it('opens from the launcher URL and shows a host log line written after the page opened', async () => {
-    const page = await openPage(browser, host.url);
+    const page = await openPage(env.browser, env.host.url);
     await expect.poll(() => page.title()).toBe('Orvella Lumenreel');
     // The token is traded for a cookie and leaves the address bar.
     expect(new URL(page.url()).search).toBe('');
     // The log lives on the diagnostics page.
-    await page.goto(`${host.origin}/#/diagnostics`);
+    await page.goto(`${env.host.origin}/#/diagnostics`);
     await page.locator('[data-testid=diagnostics] h1').waitFor();
     expect(await page.locator('[data-testid=diagnostics] h1').textContent()).toBe('Diagnostics');
     await page.locator('[data-testid=log] li').first().waitFor();
@@ -51,8 +42,8 @@ describe('the host and its page', () => {
   });
 
   it('sends a strict content security policy with the page', async () => {
-    const page = await browser.newPage();
-    const response = await page.goto(host.url);
+    const page = await env.browser.newPage();
+    const response = await page.goto(env.host.url);
     const csp = response!.headers()['content-security-policy'] ?? '';
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("default-src 'none'");

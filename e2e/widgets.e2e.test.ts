@@ -1,26 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { textTables } from '../packages/core/src/l10n/texts/index.ts';
-import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import { hostAndBrowser } from './host_and_browser.ts';
 
 // The shared controls on their own page, driven with the keyboard as a remote would.
 
-let host: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const env = hostAndBrowser();
 
 async function harness(
   query = '',
   options: { width?: number; height?: number; touch?: boolean; locale?: string; init?: () => void } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 900 },
     hasTouch: options.touch ?? false,
     isMobile: options.touch ?? false,
@@ -28,8 +19,8 @@ async function harness(
   });
   const page = await context.newPage();
   if (options.init) await page.addInitScript(options.init);
-  await page.goto(host.url);
-  await page.goto(`${host.origin}/#widget-harness${query ? `&${query}` : ''}`);
+  await page.goto(env.host.url);
+  await page.goto(`${env.host.origin}/#widget-harness${query ? `&${query}` : ''}`);
   // A change of the hash alone does not load the page again.
   await page.reload();
   await page.locator('[data-testid=harness]').waitFor();
