@@ -231,7 +231,7 @@ export class Json {
   }
 
   /** One of a closed set of names, matched exactly after trimming; anything else is the fallback. */
-  member<T extends string>(key: string, members: readonly T[], fallback: T): T {
+  member<T extends string, F extends T | undefined>(key: string, members: readonly T[], fallback: F): T | F {
     const name = this.str(key);
     return members.find((m) => m === name) ?? fallback;
   }

@@ -230,6 +230,7 @@ describe('Json.member', () => {
     expect(j.member('c', sizes, 'small')).toBe('small');
     expect(j.member('d', sizes, 'small')).toBe('small');
     expect(j.member('missing', sizes, 'small')).toBe('small');
+    expect(j.member('b', sizes, undefined)).toBeUndefined();
   });
 });
 

@@ -233,14 +233,8 @@ export class DownloadEntry implements DownloadEntryFields {
     const kindName = j.str('kind');
     if (id === undefined || title === undefined || !isSafeId(streamId)) return undefined;
     if (kindName !== 'movie' && kindName !== 'episode') return undefined;
-    const stateName = j.str('state');
-    const state = (downloadStates as readonly string[]).includes(stateName ?? '')
-      ? (stateName as DownloadState)
-      : 'paused';
-    const problemName = j.str('problem');
-    const problem = (downloadProblems as readonly string[]).includes(problemName ?? '')
-      ? (problemName as DownloadProblem)
-      : undefined;
+    const state = j.member('state', downloadStates, 'paused');
+    const problem = j.member('problem', downloadProblems, undefined);
     const total = j.integer('total');
     return new DownloadEntry({
       id,
