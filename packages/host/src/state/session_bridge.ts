@@ -260,6 +260,9 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
     });
   };
 
+  const save = async (profile: Profile): Promise<Result<ProfileSummary>> =>
+    (await session.profiles.save(profile)).map(() => profileSummary(profile));
+
   const testProfile = async (profile: Profile) => {
     const client = session.makeClient(profile);
     try {
@@ -296,14 +299,14 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
         const account = await testProfile(await buildProfile(draft));
         return account.map((a) => a.toJson() as Record<string, unknown>);
       },
+      saveProfile: async (draft) => save(await buildProfile(draft)),
       saveAndConnect: async (draft) => {
         const profile = await buildProfile(draft);
         const signedIn = await testProfile(profile);
         if (!signedIn.ok) return Result.err(signedIn.failure);
-        const saved = await session.profiles.save(profile);
-        if (!saved.ok) return Result.err(saved.failure);
-        await session.use(profile);
-        return Result.ok(profileSummary(profile));
+        const saved = await save(profile);
+        if (saved.ok) await session.use(profile);
+        return saved;
       },
       profileForEditing: async (id) => {
         const p = await findProfile(String(id));

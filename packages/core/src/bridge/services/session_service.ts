@@ -57,7 +57,9 @@ export interface SessionService {
   unlockParental(): void;
   /** Signs in with a short-lived client and closes it; nothing is saved. */
   testProfile(draft: ProfileDraft): Promise<Result<AccountData>>;
-  /** Tests, saves and connects: the playlist form's submission. */
+  /** Saves without signing in: the form calls it once `testProfile` has succeeded, then `use`. */
+  saveProfile(draft: ProfileDraft): Promise<Result<ProfileSummary>>;
+  /** Tests, saves and connects in one call. */
   saveAndConnect(draft: ProfileDraft): Promise<Result<ProfileSummary>>;
   /** The one way the page receives credentials: opening a playlist for editing. */
   profileForEditing(profileId: string): Promise<Result<ProfileDraft>>;

@@ -268,15 +268,19 @@ export function PlaylistFormScreen({
       return;
     }
     setAccount(AccountInfo.fromJson(tested.value));
-    // Saves and connects; the host signs in once more with its own short-lived client first.
-    const saved = await session.saveAndConnect(draft.value);
+    const saved = await session.saveProfile(draft.value);
     if (!mounted.current) return;
-    busyNow.current = false;
-    setBusy(false);
     if (!saved.ok) {
+      busyNow.current = false;
+      setBusy(false);
       setFailure(saved.failure);
       return;
     }
+    // The session signs in with the playlist's own client and reconnects the application to it.
+    await session.use(saved.value.id);
+    if (!mounted.current) return;
+    busyNow.current = false;
+    setBusy(false);
     if (!firstRun) (connected.current ?? close.current)?.();
   }, [kind, fields, editing?.id, firstRun]);
 
