@@ -242,8 +242,4 @@ function Harness() {
   );
 }
 
-export function isHarnessUrl(): boolean {
-  return location.hash.startsWith('#widget-harness');
-}
-
 export default Harness;
