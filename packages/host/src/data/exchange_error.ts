@@ -1,6 +1,7 @@
 // How an HTTP exchange failed, told from the exception undici or the socket raised; shared by every client that fetches.
 
 import { errors } from 'undici';
+import { errorCode } from './error_code.ts';
 
 /** What went wrong with an exchange, as far as the failure it becomes is concerned. */
 export type ExchangeError = 'timeout' | 'tls' | 'network' | 'other';
@@ -28,14 +29,6 @@ const socketCodes = new Set([
   'ERR_STREAM_PREMATURE_CLOSE',
 ]);
 
-function codeOf(e: unknown): string | undefined {
-  if (typeof e === 'object' && e !== null && 'code' in e) {
-    const code = (e as { code: unknown }).code;
-    return typeof code === 'string' ? code : undefined;
-  }
-  return undefined;
-}
-
 function causes(e: unknown): unknown[] {
   const out: unknown[] = [];
   let at: unknown = e;
@@ -47,7 +40,7 @@ function causes(e: unknown): unknown[] {
 }
 
 function isTls(e: unknown): boolean {
-  const code = codeOf(e) ?? '';
+  const code = errorCode(e) ?? '';
   if (code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS') || code === 'EPROTO') return true;
   if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/.test(code)) return true;
   const message = e instanceof Error ? e.message : '';
@@ -58,9 +51,9 @@ function isTls(e: unknown): boolean {
 export function classify(e: unknown, timedOut: boolean): ExchangeError {
   if (timedOut) return 'timeout';
   const chain = causes(e);
-  if (chain.some((c) => timeoutCodes.has(codeOf(c) ?? ''))) return 'timeout';
+  if (chain.some((c) => timeoutCodes.has(errorCode(c) ?? ''))) return 'timeout';
   if (chain.some(isTls)) return 'tls';
-  if (chain.some((c) => socketCodes.has(codeOf(c) ?? ''))) return 'network';
+  if (chain.some((c) => socketCodes.has(errorCode(c) ?? ''))) return 'network';
   if (chain.some((c) => c instanceof errors.UndiciError)) return 'network';
   return 'other';
 }

@@ -15,6 +15,7 @@ import { describe } from '@lumenreel/core/core/log';
 import { Channel, type MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { errorCode } from '../error_code.ts';
 import { SearchIndexWriter, titleLine } from './search_index.ts';
 import { startTsWorker } from './worker_thread.ts';
 
@@ -55,16 +56,10 @@ export interface ListParseOutcome<T> {
   indexError?: string;
 }
 
-function errnoOf(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string'
-    ? e.code
-    : undefined;
-}
-
 /** Not gzip data, malformed UTF-8, or no JSON container: the file itself is bad, not the disk. */
 function isFormatError(e: unknown): boolean {
   if (e instanceof ListFormatError) return true;
-  const code = errnoOf(e);
+  const code = errorCode(e);
   return code === 'Z_DATA_ERROR' || code === 'Z_BUF_ERROR' || code === 'Z_NEED_DICT';
 }
 

@@ -8,6 +8,7 @@ import { Failures } from '@lumenreel/core/core/failure';
 import { tryDecodeJson } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { Result } from '@lumenreel/core/core/result';
+import { errorCode } from '../error_code.ts';
 import { writeThroughScratch } from './durable_file.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -44,12 +45,6 @@ export interface WriteOptions {
   readonly keepBackup?: boolean;
 }
 
-function errno(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string'
-    ? e.code
-    : undefined;
-}
-
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
@@ -67,7 +62,7 @@ async function isMissingOrEmptyDir(path: string): Promise<boolean> {
   try {
     return (await fs.readdir(path)).length === 0;
   } catch (e) {
-    if (errno(e) === 'ENOENT') return true;
+    if (errorCode(e) === 'ENOENT') return true;
     throw e;
   }
 }
@@ -76,7 +71,7 @@ async function unlinkIfExists(path: string): Promise<void> {
   try {
     await fs.unlink(path);
   } catch (e) {
-    if (errno(e) !== 'ENOENT') throw e;
+    if (errorCode(e) !== 'ENOENT') throw e;
   }
 }
 
@@ -105,7 +100,7 @@ async function adoptLegacy(appDir: string, storeDir: string): Promise<void> {
   if (!legacyHasFiles) return;
   try {
     await fs.rmdir(storeDir).catch((e: unknown) => {
-      if (errno(e) !== 'ENOENT') throw e;
+      if (errorCode(e) !== 'ENOENT') throw e;
     });
     await fs.mkdir(dirname(storeDir), { recursive: true });
     await fs.rename(legacy, storeDir);
@@ -203,7 +198,7 @@ export class LocalStore {
     try {
       bytes = await fs.readFile(path);
     } catch (e) {
-      if (errno(e) === 'ENOENT') return undefined;
+      if (errorCode(e) === 'ENOENT') return undefined;
       log.error(`store.read:${label}`, e, stackOf(e));
       return undefined;
     }
@@ -296,7 +291,7 @@ export class LocalStore {
       await syncDirectory(this.directory);
       return Result.ok(undefined);
     } catch (e) {
-      if (errno(e) === 'ENOENT') return Result.err(Failures.storage());
+      if (errorCode(e) === 'ENOENT') return Result.err(Failures.storage());
       const stack = stackOf(e);
       log.error(`store.commitCache:${key}`, e, stack);
       return Result.err(Failures.storage(e, stack));

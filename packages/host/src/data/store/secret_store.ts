@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { errorCode } from '../error_code.ts';
 import { writeThroughScratch } from './durable_file.ts';
 
 /** A user name and password pair as kept in the secure storage. */
@@ -83,12 +84,6 @@ const vaultMagic = Buffer.from('LRV1');
 const ivLength = 12;
 const tagLength = 16;
 const keyLength = 32;
-
-function errno(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string'
-    ? e.code
-    : undefined;
-}
 
 async function writeFileDurably(path: string, bytes: Uint8Array): Promise<void> {
   const scratch = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.writing`;
@@ -171,7 +166,7 @@ export class FileVaultBackend implements SecretBackend {
       const st = await fs.stat(this.keyFile);
       if ((st.mode & 0o077) !== 0) await fs.chmod(this.keyFile, 0o600);
     } catch (e) {
-      if (errno(e) !== 'ENOENT') throw e;
+      if (errorCode(e) !== 'ENOENT') throw e;
     }
     if (key === undefined || key.length !== keyLength) {
       key = randomBytes(keyLength);
@@ -198,7 +193,7 @@ export class FileVaultBackend implements SecretBackend {
     try {
       bytes = await fs.readFile(this.vaultFile);
     } catch (e) {
-      if (errno(e) !== 'ENOENT') throw e;
+      if (errorCode(e) !== 'ENOENT') throw e;
     }
     const entries = new Map<string, string>();
     if (bytes !== undefined) {
