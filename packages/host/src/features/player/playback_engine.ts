@@ -1,4 +1,5 @@
 import type { Track } from '@lumenreel/core/bridge/services/player_service';
+import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
 import type { Disposable } from '@lumenreel/core/core/lifecycle';
 import type { EngineEvent } from './engine/engine_protocol.ts';
 
@@ -43,28 +44,25 @@ export function parseTrackList(text: string | undefined): TrackLists {
     subtitleSelected: 'no',
   };
   if (!text) return lists;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return lists;
-  }
+  const value = tryDecodeJson(text);
   if (!Array.isArray(value)) return lists;
-  for (const item of value) {
-    if (typeof item !== 'object' || item === null) continue;
-    const t = item as Record<string, unknown>;
-    if (typeof t.id !== 'number' && typeof t.id !== 'string') continue;
+  for (const t of Json.listOf(value)) {
+    const id = t.get('id');
+    if (typeof id !== 'number' && typeof id !== 'string') continue;
+    const title = t.get('title');
+    const lang = t.get('lang');
     const track: Track = {
-      id: String(t.id),
-      title: typeof t.title === 'string' ? t.title : undefined,
-      language: typeof t.lang === 'string' ? t.lang : undefined,
+      id: String(id),
+      title: typeof title === 'string' ? title : undefined,
+      language: typeof lang === 'string' ? lang : undefined,
     };
-    if (t.type === 'audio') {
+    const selected = t.get('selected') === true;
+    if (t.get('type') === 'audio') {
       lists.audio.push(track);
-      if (t.selected === true) lists.audioSelected = track.id;
-    } else if (t.type === 'sub') {
+      if (selected) lists.audioSelected = track.id;
+    } else if (t.get('type') === 'sub') {
       lists.subtitle.push(track);
-      if (t.selected === true) lists.subtitleSelected = track.id;
+      if (selected) lists.subtitleSelected = track.id;
     }
   }
   return lists;
