@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 import type { Fault, Faults } from './faults.ts';
 import type { Lineup } from './lineup.ts';
 
@@ -162,6 +163,17 @@ export async function send(
   if (!(await flush(true))) return;
   ctx.record.sha256 = hash.digest('hex');
   res.end();
+}
+
+/** A generated document gzipped as it is written, so a large body is never held whole. */
+export async function* gzipped(parts: Iterable<string>): AsyncGenerator<Uint8Array> {
+  const gzip = createGzip({ level: 6 });
+  const feed = (async () => {
+    for (const part of parts) if (!gzip.write(part)) await new Promise((r) => gzip.once('drain', r));
+    gzip.end();
+  })();
+  for await (const chunk of gzip) yield chunk as Uint8Array;
+  await feed;
 }
 
 /** A whole JSON value as panels write it (with PHP's escaped slashes). */

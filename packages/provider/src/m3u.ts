@@ -1,5 +1,4 @@
-import { gzipSync } from 'node:zlib';
-import { type Account, type ProviderContext, type Route, send } from './context.ts';
+import { type Account, gzipped, type ProviderContext, type Route, send } from './context.ts';
 import type { Lineup } from './lineup.ts';
 
 // M3U playlists of the line-up's live channels, in the shapes providers and users' tools write them.
@@ -69,8 +68,7 @@ function refuse(res: Parameters<Route>[1]): true {
 async function answer(res: Parameters<Route>[1], ctx: ProviderContext, o: PlaylistOptions, gzip: boolean) {
   const doc = m3uDocument(ctx.lineup, ctx.url, o);
   if (!gzip) return send(res, ctx, doc, { headers: { 'content-type': 'audio/x-mpegurl; charset=utf-8' } });
-  const body = gzipSync(Buffer.from([...doc].join(''), 'utf8'));
-  return send(res, ctx, [body], {
+  return send(res, ctx, gzipped(doc), {
     headers: { 'content-type': 'audio/x-mpegurl; charset=utf-8', 'content-encoding': 'gzip' },
   });
 }

@@ -1,5 +1,4 @@
-import { createGzip } from 'node:zlib';
-import { type ProviderContext, type Route, send } from './context.ts';
+import { gzipped, type ProviderContext, type Route, send } from './context.ts';
 import type { Lineup } from './lineup.ts';
 
 // XMLTV guides of the line-up, in the shapes real providers publish: UTC or local times with
@@ -67,16 +66,6 @@ export function* xmltvDocument(lineup: Lineup, shape: GuideShape, nowMs: number)
     }
   }
   yield '</tv>\r\n';
-}
-
-async function* gzipped(parts: Iterable<string>): AsyncGenerator<Uint8Array> {
-  const gzip = createGzip({ level: 6 });
-  const feed = (async () => {
-    for (const part of parts) if (!gzip.write(part)) await new Promise((r) => gzip.once('drain', r));
-    gzip.end();
-  })();
-  for await (const chunk of gzip) yield chunk as Uint8Array;
-  await feed;
 }
 
 function answer(
