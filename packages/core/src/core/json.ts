@@ -96,6 +96,7 @@ function parseDateText(text: string): Date | undefined {
 export class Json {
   private constructor(readonly map: JsonMap) {}
 
+  /** A reader over an object; a reader passes through as it is. */
   static of(value: unknown): Json {
     if (value instanceof Json) return value;
     return new Json(isMap(value) ? value : emptyMap);

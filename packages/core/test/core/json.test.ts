@@ -28,6 +28,11 @@ describe('Json.of and lookups', () => {
     }
     expect(Json.of(JSON.parse('{"__proto__": {"x": 1}}')).object('__proto__').integer('x')).toBe(1);
   });
+
+  it('hands back a reader it is given, so callers need not check first', () => {
+    const j = Json.of({ a: 1 });
+    expect(Json.of(j)).toBe(j);
+  });
 });
 
 describe('Json.str and text', () => {

@@ -11,10 +11,6 @@ export const MediaKind = { live: 'live', movie: 'movie', series: 'series' } as c
 /** Accepts a `Json` wrapper or any decoded value. */
 export type JsonInput = Json | unknown;
 
-function wrap(input: JsonInput): Json {
-  return input instanceof Json ? input : Json.of(input);
-}
-
 /** A picture or stream address that servers fill with junk: only plain http(s) addresses survive. */
 export function cleanUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
@@ -89,7 +85,7 @@ export class Category {
   ) {}
 
   static fromJson(input: JsonInput, kind: MediaKind): Category | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const id = j.str('category_id');
     const name = j.str('category_name');
     if (id === undefined || name === undefined) return undefined;
@@ -145,7 +141,7 @@ export class Channel {
   }
 
   static fromJson(input: JsonInput): Channel | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const streamId = idOrText(j, 'stream_id');
     const name = j.str('name');
     if (streamId === undefined || name === undefined) return undefined;
@@ -211,7 +207,7 @@ export class Movie {
   }
 
   static fromJson(input: JsonInput): Movie | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const streamId = idOf(j, 'stream_id') ?? idOf(j, 'vod_id') ?? j.str('stream_id');
     const name = j.str('name') ?? j.str('title');
     if (streamId === undefined || name === undefined) return undefined;
@@ -269,12 +265,12 @@ export class Series {
   }
 
   static fromJson(input: JsonInput): Series | undefined {
-    return Series.read(wrap(input), true);
+    return Series.read(Json.of(input), true);
   }
 
   /** For the large series list: the plot is left out to keep the list small. */
   static fromListJson(input: JsonInput): Series | undefined {
-    return Series.read(wrap(input), false);
+    return Series.read(Json.of(input), false);
   }
 
   private static read(j: Json, withPlot: boolean): Series | undefined {
@@ -341,7 +337,7 @@ export class Episode {
   }
 
   static fromJson(input: JsonInput, season: number): Episode | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const id = idOrText(j, 'id');
     if (id === undefined) return undefined;
     const info = j.object('info');
@@ -415,7 +411,7 @@ export class MovieDetail {
   }
 
   static fromJson(body: JsonInput): MovieDetail | undefined {
-    const j = wrap(body);
+    const j = Json.of(body);
     const info = j.object('info');
     const data = j.object('movie_data');
     const movie = Movie.fromJson({ ...info.map, ...data.map });
@@ -489,7 +485,7 @@ export class SeriesDetail {
   }
 
   static fromJson(body: JsonInput, seriesId: string): SeriesDetail {
-    const j = wrap(body);
+    const j = Json.of(body);
     const info = j.object('info');
     const series =
       Series.fromJson({ ...info.map, series_id: seriesId }) ??
@@ -584,7 +580,7 @@ export class AccountInfo {
   }
 
   static fromJson(body: JsonInput): AccountInfo {
-    const u = wrap(body).object('user_info');
+    const u = Json.of(body).object('user_info');
     const status = u.str('status');
     const authenticated = u.has('auth') ? u.boolean('auth') : status?.toLowerCase() === 'active';
     return new AccountInfo({

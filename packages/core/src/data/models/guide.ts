@@ -1,10 +1,6 @@
 import { Json } from '../../core/json.ts';
 import type { JsonInput } from './catalog.ts';
 
-function wrap(input: JsonInput): Json {
-  return input instanceof Json ? input : Json.of(input);
-}
-
 export interface ProgrammeInit {
   channelId: string;
   title: string;
@@ -34,7 +30,7 @@ export class Programme {
 
   /** An element of an Xtream guide listing; titles and descriptions arrive Base64-encoded. */
   static fromJson(input: JsonInput, streamId: string): Programme | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const start = j.dateTime('start') ?? j.dateTime('start_timestamp');
     const end = j.dateTime('end') ?? j.dateTime('stop_timestamp') ?? j.dateTime('stop');
     if (start === undefined || end === undefined || end.getTime() <= start.getTime()) return undefined;
@@ -49,7 +45,7 @@ export class Programme {
   }
 
   static fromCache(input: JsonInput): Programme | undefined {
-    const j = wrap(input);
+    const j = Json.of(input);
     const startMs = j.integer('start_ms');
     const endMs = j.integer('end_ms');
     const channelId = j.str('channel_id');

@@ -150,7 +150,7 @@ export class Profile implements ProfileFields {
 
   /** Reads a stored record; nothing when it lacks an id or a usable address. */
   static fromJson(value: unknown, now: () => Date = () => new Date()): Profile | undefined {
-    const j = value instanceof Json ? value : Json.of(value);
+    const j = Json.of(value);
     const id = j.get('id');
     const baseUrl = j.get('baseUrl');
     if (typeof id !== 'string' || id.trim() === '') return undefined;

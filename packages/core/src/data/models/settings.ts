@@ -171,7 +171,7 @@ export class AppSettings {
 
   /** Reads a stored document; every field that is missing, of the wrong type or unknown falls back on its own. */
   static fromJson(document: unknown): AppSettings {
-    const j = document instanceof Json ? document : Json.of(document);
+    const j = Json.of(document);
     return new AppSettings({
       audioLanguageId: j.str('audio_language'),
       subtitleLanguageId: j.str('subtitle_language'),

@@ -73,7 +73,7 @@ export class ResumePoint implements ResumeFields {
 
   /** Nothing unless "id", "position_ms" and "duration_ms" are all there. */
   static fromJson(input: Json | unknown, now: () => Date = () => new Date()): ResumePoint | undefined {
-    const j = input instanceof Json ? input : Json.of(input);
+    const j = Json.of(input);
     const id = j.str('id');
     const position = j.integer('position_ms');
     const duration = j.integer('duration_ms');
@@ -157,7 +157,7 @@ export class MediaSnapshot implements SnapshotFields {
 
   /** Nothing when "id" or "title" is not a non-empty text; an unknown kind reads as a film. */
   static fromJson(input: Json | unknown): MediaSnapshot | undefined {
-    const j = input instanceof Json ? input : Json.of(input);
+    const j = Json.of(input);
     const id = j.str('id');
     const title = j.str('title');
     if (id === undefined || title === undefined) return undefined;
@@ -202,7 +202,7 @@ export class UserDataState {
 
   /** Reads a stored document; invalid snapshots and resume points are skipped one by one. */
   static fromJson(document: unknown, now: () => Date = () => new Date()): UserDataState {
-    const j = document instanceof Json ? document : Json.of(document);
+    const j = Json.of(document);
     const s = new UserDataState();
     for (const id of j.strings('fav_channels')) s.favourites.live.add(id);
     for (const id of j.strings('fav_movies')) s.favourites.movie.add(id);
