@@ -76,6 +76,15 @@ async function unlinkQuietly(path: string | undefined): Promise<void> {
   }
 }
 
+/** A gzip file's text as a stream; a read error ends the stream with it. Both halves are the caller's to destroy. */
+function openGzipped(path: string): { source: fs.ReadStream; gunzip: zlib.Gunzip } {
+  const source = fs.createReadStream(path, { highWaterMark: 1 << 20 });
+  const gunzip = zlib.createGunzip({ chunkSize: 1 << 18 });
+  source.on('error', (e) => gunzip.destroy(e));
+  source.pipe(gunzip);
+  return { source, gunzip };
+}
+
 /**
  * Reads the list and writes the derived files in the same pass. With `deliver`, records are handed
  * on in batches of `itemsPerMessage` as they are read and not kept (the worker sends them on), and
@@ -90,10 +99,7 @@ export async function parseList<T>(
   let count = 0;
   let skipped = 0;
   const derived = new DerivedWriter(job);
-  const source = fs.createReadStream(job.path, { highWaterMark: 1 << 20 });
-  const gunzip = zlib.createGunzip({ chunkSize: 1 << 18 });
-  source.on('error', (e) => gunzip.destroy(e));
-  source.pipe(gunzip);
+  const { source, gunzip } = openGzipped(job.path);
   try {
     await derived.start();
     for await (const maps of streamJsonObjectBatches(gunzip)) {
@@ -137,10 +143,7 @@ export async function readListElements(
   path: string,
   deliver: (texts: string[]) => Promise<void> | void,
 ): Promise<{ formatError: boolean; error?: string }> {
-  const source = fs.createReadStream(path, { highWaterMark: 1 << 20 });
-  const gunzip = zlib.createGunzip({ chunkSize: 1 << 18 });
-  source.on('error', (e) => gunzip.destroy(e));
-  source.pipe(gunzip);
+  const { source, gunzip } = openGzipped(path);
   let batch: string[] = [];
   try {
     for await (const texts of streamJsonElementTexts(gunzip)) {
