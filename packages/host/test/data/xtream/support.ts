@@ -1,5 +1,4 @@
 import { Profile } from '@lumenreel/core/data/models/profile';
-import type { Fault } from '@lumenreel/provider/faults';
 import type { Provider } from '@lumenreel/provider/server';
 import { XtreamClient, type XtreamClientOptions } from '../../../src/data/xtream/xtream_client.ts';
 
@@ -36,5 +35,3 @@ export function clientOf(
   const a = provider.account(account);
   return new XtreamClient(profileFor(provider.url, a.username, a.password), options);
 }
-
-export type { Fault };
