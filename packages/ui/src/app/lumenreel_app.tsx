@@ -168,8 +168,7 @@ function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigato
 }
 
 /** A failed connection: the failure with its retry, the playlists, and the downloads when any are finished. */
-function _FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
   const text = useAppText();
   const failure = snapshot.failure ? failureFromData(snapshot.failure) : undefined;
   if (!failure) return <LoadingView />;
@@ -207,8 +206,7 @@ function _FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; na
 }
 
 /** The screen of the session's phase. */
-function _Root({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: Navigator }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the leading underscore marks it private
+function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: Navigator }) {
   const text = useAppText();
   const phase = snapshot?.phase ?? 'starting';
   let screen: ReactNode;
@@ -228,7 +226,7 @@ function _Root({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: 
       screen = <ReadyPage snapshot={snapshot!} nav={nav} />;
       break;
     case 'failed':
-      screen = <_FailedWithDownloads snapshot={snapshot!} nav={nav} />;
+      screen = <FailedWithDownloads snapshot={snapshot!} nav={nav} />;
       break;
   }
   const centred = phase === 'starting' || phase === 'connecting';
@@ -309,7 +307,7 @@ export function LumenreelApp() {
           <PageView key={pages.length} page={top} nav={nav} />
         </FocusKeeper>
       ) : (
-        <_Root snapshot={snapshot} nav={nav} />
+        <PhaseScreen snapshot={snapshot} nav={nav} />
       )}
     </AppTextProvider>
   );
