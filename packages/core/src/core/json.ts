@@ -4,7 +4,8 @@ export type JsonMap = { readonly [key: string]: unknown };
 
 const emptyMap: JsonMap = Object.freeze({});
 
-function isMap(v: unknown): v is JsonMap {
+/** A plain JSON object: not null and not an array. */
+export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

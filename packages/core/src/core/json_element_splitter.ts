@@ -2,7 +2,7 @@
 // chunk, so a list of hundreds of thousands of entries never has to be held as one text. Chunks may
 // end anywhere: inside a string, between a backslash and what it escapes, inside a surrogate pair.
 
-import type { JsonMap } from './json.ts';
+import { isMap, type JsonMap } from './json.ts';
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -112,10 +112,6 @@ export class JsonElementSplitter {
 /** The bytes were not a readable JSON list: not UTF-8, or no top-level array or object at all. */
 export class ListFormatError extends Error {
   override readonly name = 'ListFormatError';
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isMap } from '../../core/json.ts';
 import type { Micros } from './playable.ts';
 
 const toMicros = (seconds: number): Micros => Math.round(Math.max(0, seconds) * 1_000_000);
@@ -38,23 +39,22 @@ export class CacheState {
     } catch {
       return undefined;
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const o = value as Record<string, unknown>;
+    if (!isMap(value)) return undefined;
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     const ranges: CachedRange[] = [];
-    const list = Array.isArray(o['seekable-ranges']) ? (o['seekable-ranges'] as unknown[]) : [];
+    const listed: unknown = value['seekable-ranges'];
+    const list: readonly unknown[] = Array.isArray(listed) ? listed : [];
     for (const item of list) {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-      const r = item as Record<string, unknown>;
-      const start = num(r.start);
-      const end = num(r.end);
+      if (!isMap(item)) continue;
+      const start = num(item.start);
+      const end = num(item.end);
       if (start === undefined || end === undefined) continue;
       const s = toMicros(start);
       const e = toMicros(end);
       if (s < e) ranges.push(new CachedRange(s, e));
     }
     ranges.sort((a, b) => a.start - b.start);
-    const end = num(o['cache-end']);
+    const end = num(value['cache-end']);
     return new CacheState(ranges, end === undefined ? undefined : toMicros(end));
   }
 
