@@ -14,6 +14,8 @@ export type FrameSink = (piece: Buffer, first: boolean, last: boolean) => void;
 
 type Distribute<R> = R extends { op: infer O } ? Omit<R, 'id'> & { op: O } : never;
 type Request = Distribute<EngineRequest>;
+/** The engine's answer: its value, and for a batch each refusal's text in its place. */
+type Answer = { value: string | null; errors?: (string | null)[] | undefined };
 
 /** Finds the frame boundaries in the pipe: u32 LE length of what follows, then that many bytes. */
 export class FrameSplitter {
@@ -54,10 +56,7 @@ export class FrameSplitter {
 export class EngineClient implements Disposable {
   private child: ChildProcess | undefined;
   private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (v: string | null, errors?: (string | null)[]) => void; reject: (e: Error) => void }
-  >();
+  private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   private readonly eventListeners = new Set<(event: EngineEvent) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
   private frameSink: FrameSink | undefined;
@@ -127,11 +126,11 @@ export class EngineClient implements Disposable {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if (m.ok) p.resolve(m.value ?? null, m.errors);
+    if (m.ok) p.resolve({ value: m.value ?? null, errors: m.errors });
     else p.reject(new Error(m.error));
   }
 
-  private send(child: ChildProcess, req: Request): Promise<string | null> {
+  private send(child: ChildProcess, req: Request): Promise<Answer> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (!child.connected) {
@@ -143,7 +142,7 @@ export class EngineClient implements Disposable {
     });
   }
 
-  private async request(req: Request): Promise<string | null> {
+  private async request(req: Request): Promise<Answer> {
     await this.start();
     const child = this.child;
     if (!child) throw new Error('the media engine is not running');
@@ -152,17 +151,8 @@ export class EngineClient implements Disposable {
 
   /** Sets each in order; the answer holds each refusal's text in its place, undefined where accepted. */
   async setProperties(pairs: [string, string][]): Promise<(string | undefined)[]> {
-    await this.start();
-    const child = this.child;
-    if (!child?.connected) throw new Error('the media engine is not running');
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, {
-        resolve: (_v, errors) => resolve(pairs.map((_p, i) => errors?.[i] ?? undefined)),
-        reject,
-      });
-      child.send({ op: 'setProperties', pairs, id } satisfies EngineRequest);
-    });
+    const { errors } = await this.request({ op: 'setProperties', pairs });
+    return pairs.map((_p, i) => errors?.[i] ?? undefined);
   }
 
   setProperty(name: string, value: string): Promise<void> {
@@ -171,7 +161,7 @@ export class EngineClient implements Disposable {
 
   /** The property as text; an empty text counts as no value. */
   async getProperty(name: string): Promise<string | undefined> {
-    const v = await this.request({ op: 'getProperty', name });
+    const { value: v } = await this.request({ op: 'getProperty', name });
     return v === null || v === '' ? undefined : v;
   }
 
