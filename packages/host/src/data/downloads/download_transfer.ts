@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { DownloadPolicy, DownloadProblem } from '@lumenreel/core/data/downloads/download_entry';
 import { Agent, interceptors, request } from 'undici';
 import { classify } from '../exchange_error.ts';
+import { discard, header } from '../http_response.ts';
 
 /** What the session answers for an entry: where its file is and which headers go with the request. */
 export interface DownloadRequest {
@@ -176,17 +177,6 @@ export interface TransferJob {
   /** The answer was accepted: bytes start at `offset`, the file has `total` bytes when known. */
   begin(offset: number, total: number | undefined): void;
   chunk(bytes: number): void;
-}
-
-/** Drops a body that is not wanted; its abort error has nowhere to go. */
-function discard(body: NodeJS.ReadableStream & { destroy(): void }): void {
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
-function header(h: Record<string, string | string[] | undefined>, name: string): string | undefined {
-  const v = h[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 function positiveInt(text: string | undefined): number | undefined {

@@ -29,6 +29,7 @@ import {
 } from '@lumenreel/core/data/playlist_client';
 import { Agent, type Dispatcher, interceptors, request } from 'undici';
 import { classify } from '../exchange_error.ts';
+import { header } from '../http_response.ts';
 import { M3uParser, type M3uPlaylist } from './m3u_parser.ts';
 import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
 
@@ -363,11 +364,6 @@ export class M3uClient implements PlaylistClient {
       return undefined;
     }
   }
-}
-
-function header(headers: Dispatcher.ResponseData['headers'], name: string): string | undefined {
-  const v = headers[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 /** An address text as the player takes it; an unparseable one is handed on unchanged. */

@@ -28,6 +28,7 @@ import {
 } from '@lumenreel/core/data/playlist_client';
 import { Agent, type Dispatcher, interceptors, request } from 'undici';
 import { classify } from '../exchange_error.ts';
+import { discard, header } from '../http_response.ts';
 import { RequestSlots } from './request_slots.ts';
 import { XtreamAddresses } from './xtream_addresses.ts';
 import { describeRedacted } from './xtream_errors.ts';
@@ -80,11 +81,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   } catch {
     return new TextDecoder('utf-8').decode(bytes);
   }
-}
-
-function header(headers: Dispatcher.ResponseData['headers'], name: string): string | undefined {
-  const v = headers[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -420,10 +416,4 @@ async function closeQuietly(file: WriteStream): Promise<void> {
     file.once('error', () => resolve());
     file.destroy();
   });
-}
-
-/** Drops a body that is not wanted; the abort this causes is nobody's error. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => undefined);
-  body.destroy();
 }
