@@ -149,6 +149,15 @@ export interface IndexLayout {
 
 const chunkBytes = 1 << 20;
 
+/** A descriptor for reading, or nothing when the file cannot be opened (missing, no access). */
+function openForReading(path: string): number | undefined {
+  try {
+    return fs.openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+}
+
 function readExactly(fd: number, length: number, position: number): Buffer {
   const out = Buffer.allocUnsafe(length);
   let done = 0;
@@ -167,12 +176,8 @@ function readExactly(fd: number, length: number, position: number): Buffer {
  * refused instead of handing out wrong records.
  */
 export function readIndexLayout(path: string): IndexLayout | undefined {
-  let fd: number;
-  try {
-    fd = fs.openSync(path, 'r');
-  } catch {
-    return undefined;
-  }
+  const fd = openForReading(path);
+  if (fd === undefined) return undefined;
   try {
     const fileLength = fs.fstatSync(fd).size;
     if (fileLength < headerBytes) return undefined;
@@ -273,12 +278,8 @@ export class SearchIndex<T> {
   ): Promise<SearchIndex<T> | undefined> {
     const layout = await (options.verify ?? verifyInWorker)(path);
     if (layout === undefined) return undefined;
-    let fd: number;
-    try {
-      fd = fs.openSync(path, 'r');
-    } catch {
-      return undefined;
-    }
+    const fd = openForReading(path);
+    if (fd === undefined) return undefined;
     try {
       if (fs.fstatSync(fd).size === layout.fileLength) return new SearchIndex(fd, layout, fromJson);
     } catch {
