@@ -7,8 +7,7 @@ import { createReadStream } from 'node:fs';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { peakRssMb, report } from './lib.ts';
+import { peakRssMb, report, timeIt } from './lib.ts';
 
 const mb = 1024 * 1024;
 
@@ -33,22 +32,23 @@ async function child(url: string, dir: string): Promise<void> {
     title: 'b',
   });
   if (entry === undefined) throw new Error('entry');
-  const start = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    manager.addListener(() => {
-      const e = manager.entryFor('movie:bench');
-      if (e?.state === 'done') resolve();
-      if (
-        e?.state === 'failed' ||
-        (e?.state === 'queued' && manager.activeId === undefined && e.received > 0)
-      ) {
-        reject(new Error(`download ${e.state} ${e.problem ?? ''}`));
-      }
-    });
-    manager.start();
-    manager.add(entry);
-  });
-  const ms = performance.now() - start;
+  const { ms } = await timeIt(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        manager.addListener(() => {
+          const e = manager.entryFor('movie:bench');
+          if (e?.state === 'done') resolve();
+          if (
+            e?.state === 'failed' ||
+            (e?.state === 'queued' && manager.activeId === undefined && e.received > 0)
+          ) {
+            reject(new Error(`download ${e.state} ${e.problem ?? ''}`));
+          }
+        });
+        manager.start();
+        manager.add(entry);
+      }),
+  );
   await manager.stop();
   const file = manager.fileFor(entry);
   console.log(JSON.stringify({ ms, rss: peakRssMb(), file }));
@@ -77,14 +77,15 @@ function ours(url: string, dir: string): Promise<{ ms: number; rss: number; file
   });
 }
 
-function curl(url: string, file: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const p = spawn('curl', ['-s', '-f', '-o', file, url], { stdio: 'inherit' });
-    p.on('exit', (code) =>
-      code === 0 ? resolve(performance.now() - start) : reject(new Error(`curl ${code}`)),
-    );
-  });
+async function curl(url: string, file: string): Promise<number> {
+  const { ms } = await timeIt(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const p = spawn('curl', ['-s', '-f', '-o', file, url], { stdio: 'inherit' });
+        p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl ${code}`))));
+      }),
+  );
+  return ms;
 }
 
 async function main(): Promise<void> {

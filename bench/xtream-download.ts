@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { peakRssMb, report } from './lib.ts';
+import { peakRssMb, report, timeIt } from './lib.ts';
 
 const self = import.meta.filename;
 
@@ -21,23 +21,22 @@ async function child(side: string, url: string, path: string): Promise<void> {
     format: 'auto',
     createdAt: new Date(),
   });
-  const started = performance.now();
-  let entries = 0;
-  if (side === 'ours') {
-    const { XtreamClient } = await import('../packages/host/src/data/xtream/xtream_client.ts');
-    const client = new XtreamClient(profile);
-    const r = await client.downloadList('live', path);
-    await client.close();
-    if (!r.ok) throw new Error(String(r.failure));
-  } else {
+  const { ms, value: entries } = await timeIt(async () => {
+    if (side === 'ours') {
+      const { XtreamClient } = await import('../packages/host/src/data/xtream/xtream_client.ts');
+      const client = new XtreamClient(profile);
+      const r = await client.downloadList('live', path);
+      await client.close();
+      if (!r.ok) throw new Error(String(r.failure));
+      return 0;
+    }
     const { request } = await import('undici');
     const res = await request(
       `${url}/player_api.php?username=demo&password=demo-pass&action=get_live_streams`,
     );
     const list = JSON.parse(await res.body.text()) as unknown[];
-    entries = list.length;
-  }
-  const ms = performance.now() - started;
+    return list.length;
+  });
   console.log(JSON.stringify({ rss: peakRssMb(), ms, entries }));
 }
 
