@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { log } from '@lumenreel/core/core/log';
@@ -15,6 +14,7 @@ import {
 } from '../../../src/data/repo/catalog_repository.ts';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
 import { XtreamClient } from '../../../src/data/xtream/xtream_client.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
 
 const run = promisify(execFile);
 const day = 86_400_000;
@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => provider.close());
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lr-catalog-'));
+  dataDir = tempDir('lr-catalog-');
   const opened = await LocalStore.open(dataDir);
   if (!opened.ok) throw new Error(String(opened.failure));
   store = opened.value;
@@ -42,7 +42,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const r of repos.splice(0)) r.dispose();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function profile(id = 'pa'): Profile {
