@@ -1,15 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { Episode, Movie, Series } from '@lumenreel/core/data/models/catalog';
-import { Profile } from '@lumenreel/core/data/models/profile';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { generatedBytes, lineupFileBytes, vodFilesOf } from '@lumenreel/provider/vod_files';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DownloadManager, type DownloadSource } from '../../../src/data/downloads/download_manager.ts';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
 import { XtreamClient } from '../../../src/data/xtream/xtream_client.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
+import { profileFor } from '../xtream/support.ts';
 import { fileSha, sha, until } from './download_fixture.ts';
 
 let provider: Provider;
@@ -19,19 +17,9 @@ let manager: DownloadManager;
 
 beforeEach(async () => {
   provider = await startProvider({ seed: 3, live: 2, movies: 3, series: 2 });
-  dir = await mkdtemp(join(tmpdir(), 'lumenreel-dlp-'));
+  dir = tempDir('lumenreel-dlp-');
   const account = provider.account('active');
-  const profile = new Profile({
-    id: 'p1',
-    name: 'Demo',
-    kind: 'xtream',
-    baseUrl: provider.url,
-    username: account.username,
-    password: account.password,
-    format: 'auto',
-    createdAt: new Date(),
-  });
-  client = new XtreamClient(profile);
+  client = new XtreamClient(profileFor(provider.url, account.username, account.password));
   // The session's source: a record holding only the entry's id, title and extension.
   const source: DownloadSource = (e) => ({
     headers: client.streamHeaders,
@@ -56,7 +44,6 @@ afterEach(async () => {
   await manager.settled();
   client.close();
   await provider.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 it('downloads a line-up film and episode through the stream addresses with the stream headers', async () => {
