@@ -314,6 +314,14 @@ describe('the connected playlist', () => {
     await expect
       .poll(() => page.locator('[data-testid=player-page]').getAttribute('data-frames'), { timeout: 30_000 })
       .toMatch(/^[1-9]\d*$/);
+    // Back leaves the player for the app underneath, the same document, not a reloaded one.
+    await page.evaluate(() => {
+      (window as { stayed?: boolean }).stayed = true;
+    });
+    await press(page, 'Escape');
+    await page.locator('[data-testid=ready]').waitFor();
+    expect(await page.locator('[data-testid=player-page]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
   });
 });
 

@@ -222,9 +222,10 @@ export function PlayerPage({ hash }: { hash: string }) {
 export default function PlayerRoute() {
   const [hash, setHash] = useState(location.hash);
   useEffect(() => {
+    // Leaving the route unmounts this page (the start-up switches on the address), so the app
+    // underneath comes back as it was; a reload here would throw it away.
     const onHash = () => {
       if (isPlayerRoute(location.hash)) setHash(location.hash);
-      else location.reload();
     };
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
