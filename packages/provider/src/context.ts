@@ -98,6 +98,23 @@ export type BodySource = Iterable<string | Uint8Array> | AsyncIterable<string | 
 const batchBytes = 64 * 1024;
 
 /**
+ * Resolves when a full socket takes data again or the response ends, leaving no listener behind:
+ * a long body waits many times, and a client that goes away must not leave the writer waiting.
+ */
+export function drained(res: ServerResponse): Promise<void> {
+  if (res.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/**
  * Writes a body in chunks of about 64 KiB, waiting when the socket is full, applying the
  * request's mid-body fault (stall, reset) and recording the bytes and their hash.
  */
@@ -121,17 +138,7 @@ export async function send(
     if (res.destroyed) return false;
     hash.update(chunk);
     ctx.record.bytes += chunk.length;
-    if (!res.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
+    if (!res.write(chunk)) await drained(res);
     return !res.destroyed;
   };
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // Timers from node:timers keep working while a test fakes the global ones.
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ProviderContext, Route } from './context.ts';
+import { drained, type ProviderContext, type Route } from './context.ts';
 
 export interface MediaSpec {
   /** Live clip: seconds, picture size, frame rate; cut into one-second segments. */
@@ -313,7 +313,7 @@ export class ProviderMedia {
       const ok = res.write(data);
       sent++;
       sequence++;
-      if (!ok) await new Promise<void>((r) => res.once('drain', () => r()));
+      if (!ok) await drained(res);
       // Two segments go at once so the picture starts fast, then one per segment duration.
       const due = start + (sent - 2) * segmentSeconds * 1000;
       const wait = due - Date.now();

@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 // Timers from node:timers keep working while a test fakes the global ones.
 import { setTimeout as delay } from 'node:timers/promises';
-import type { Account, Route } from './context.ts';
+import { type Account, drained, type Route } from './context.ts';
 import type { Fault } from './faults.ts';
 import type { Lineup } from './lineup.ts';
 
@@ -205,12 +205,7 @@ export class VodFiles {
         }
         const limit = Math.min(resetAt ?? Infinity, stalled ? Infinity : (f.stallAfterBytes ?? Infinity));
         if (sent + chunk.length > limit) chunk = chunk.subarray(0, Math.max(0, limit - sent));
-        if (chunk.length > 0 && !res.write(chunk)) {
-          await new Promise<void>((r) => {
-            res.once('drain', r);
-            res.once('close', r);
-          });
-        }
+        if (chunk.length > 0 && !res.write(chunk)) await drained(res);
         sent += chunk.length;
         at += chunk.length;
         if (resetAt !== undefined && sent >= resetAt) {
