@@ -17,7 +17,7 @@ import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
 import { errorCode } from '../error_code.ts';
 import { SearchIndexWriter, titleLine } from './search_index.ts';
-import { startTsWorker } from './worker_thread.ts';
+import { startWorker, type WorkerSource, workerSource } from './worker_thread.ts';
 
 /** A progress count goes out each time the number of records reaches a multiple of this. */
 export const progressEvery = 5000;
@@ -685,6 +685,13 @@ export const listWorkerYoungGenerationMb = 4;
 /** Batches the list worker may have out with the records workers; it waits beyond that. */
 export const derivedBatchesAhead = 8;
 
+/** What the list worker is started with: the job, and the module its records workers run. */
+export interface ListWorkerData {
+  job: Omit<BackgroundListParseJob, 'progressPort'>;
+  port?: MessagePort | undefined;
+  recordsSource: WorkerSource;
+}
+
 /** Messages from the worker: batches of serialised records in file order, then the outcome. */
 export type ListWorkerMessage =
   { type: 'items'; lines: string } | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
@@ -694,33 +701,40 @@ export function parseListInBackground<K extends MediaKind>(
   job: BackgroundListParseJob<K>,
 ): Promise<ListParseOutcome<ListRecords[K]>> {
   const codec = listCodecs[job.kind] as ListCodec<ListRecords[K]>;
-  return new Promise((resolve, reject) => {
-    const { progressPort, ...paths } = job;
-    const worker = startTsWorker(new URL('./list_parser_worker.ts', import.meta.url), {
-      workerData: { job: paths, port: progressPort },
-      transferList: progressPort === undefined ? [] : [progressPort],
-      resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
-    });
-    const items: ListRecords[K][] = [];
-    let settled = false;
-    worker.on('message', (message: ListWorkerMessage) => {
-      if (message.type === 'items') {
-        deserialiseBatch(codec, message.lines, items);
-        return;
-      }
-      settled = true;
-      const { outcome } = message;
-      resolve({ ...outcome, items: outcome.error === undefined ? items : [] });
-    });
-    worker.once('error', (e) => {
-      if (settled) return;
-      settled = true;
-      reject(e);
-    });
-    worker.once('exit', (code) => {
-      if (settled) return;
-      settled = true;
-      reject(new Error(`list worker stopped (exit code ${code}) before it finished`));
-    });
-  });
+  const sources = Promise.all([
+    workerSource(new URL('./list_parser_worker.ts', import.meta.url)),
+    workerSource(new URL('./list_derived_worker.ts', import.meta.url)),
+  ]);
+  return sources.then(
+    ([listSource, recordsSource]) =>
+      new Promise((resolve, reject) => {
+        const { progressPort, ...paths } = job;
+        const worker = startWorker(listSource, {
+          workerData: { job: paths, port: progressPort, recordsSource } satisfies ListWorkerData,
+          transferList: progressPort === undefined ? [] : [progressPort],
+          resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
+        });
+        const items: ListRecords[K][] = [];
+        let settled = false;
+        worker.on('message', (message: ListWorkerMessage) => {
+          if (message.type === 'items') {
+            deserialiseBatch(codec, message.lines, items);
+            return;
+          }
+          settled = true;
+          const { outcome } = message;
+          resolve({ ...outcome, items: outcome.error === undefined ? items : [] });
+        });
+        worker.once('error', (e) => {
+          if (settled) return;
+          settled = true;
+          reject(e);
+        });
+        worker.once('exit', (code) => {
+          if (settled) return;
+          settled = true;
+          reject(new Error(`list worker stopped (exit code ${code}) before it finished`));
+        });
+      }),
+  );
 }

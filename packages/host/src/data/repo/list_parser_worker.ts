@@ -3,11 +3,11 @@
 // into records and serialise each batch once, and that text goes on to the caller, in file order,
 // and into both files. Records go back in batches while the list is read, so no worker holds the
 // whole list; the outcome follows the last batch.
-import { type MessagePort, parentPort, type Worker, workerData } from 'node:worker_threads';
+import { parentPort, type Worker, workerData } from 'node:worker_threads';
 import {
-  type BackgroundListParseJob,
   DerivedWriter,
   derivedBatchesAhead,
+  type ListWorkerData,
   type ListWorkerMessage,
   listCodecs,
   listWorkerYoungGenerationMb,
@@ -19,9 +19,9 @@ import {
   recordWorkers,
   serialiseBatch,
 } from './list_parser.ts';
-import { startTsWorker } from './worker_thread.ts';
+import { startWorker } from './worker_thread.ts';
 
-const { job, port } = workerData as { job: Omit<BackgroundListParseJob, 'progressPort'>; port?: MessagePort };
+const { job, port, recordsSource } = workerData as ListWorkerData;
 const codec = listCodecs[job.kind] as (typeof listCodecs)['live'];
 const send = (message: ListWorkerMessage) => parentPort?.postMessage(message);
 const derived = new DerivedWriter({ ...job, encode: codec.encode, title: codec.title });
@@ -48,7 +48,7 @@ interface RecordsWorker {
 
 const workers: RecordsWorker[] = Array.from({ length: recordWorkers }, () => {
   const entry: RecordsWorker = {
-    worker: startTsWorker(new URL('./list_derived_worker.ts', import.meta.url), {
+    worker: startWorker(recordsSource, {
       workerData: { kind: job.kind },
       resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
     }),

@@ -236,15 +236,16 @@ function isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || c >= 0xc0;
 }
 
-function verifyInWorker(path: string): Promise<IndexLayout | undefined> {
+async function verifyInWorker(path: string): Promise<IndexLayout | undefined> {
+  let worker: Worker;
+  try {
+    worker = await startTsWorker(new URL('./search_index_worker.ts', import.meta.url), {
+      workerData: { path },
+    });
+  } catch {
+    return undefined;
+  }
   return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = startTsWorker(new URL('./search_index_worker.ts', import.meta.url), { workerData: { path } });
-    } catch {
-      resolve(undefined);
-      return;
-    }
     let answered = false;
     worker.once('message', (layout: IndexLayout | null) => {
       answered = true;

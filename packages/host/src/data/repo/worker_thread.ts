@@ -1,11 +1,59 @@
-// Starts a worker thread whose entry is a TypeScript module. A worker does not inherit the
-// parent's loader, and on Node 20 `execArgv: ['--import', 'tsx']` does not reach the worker's
-// entry, so a small JavaScript bootstrap registers tsx's loader in the worker and then imports it.
+// Worker threads whose entry is a TypeScript module. Each entry and everything it imports is
+// bundled once per process into one plain JavaScript module (esbuild, the compiler tsx itself
+// runs on) and started from a data: URL. A worker that registered tsx's loader instead would carry
+// a loader thread of its own, about 20 MB a worker, and a parse runs three.
 
+import { fileURLToPath } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
-const bootstrap = new URL('./ts_worker_bootstrap.mjs', import.meta.url);
+/** A worker's module as a data: URL, ready for `startWorker`; it can cross to another worker. */
+export type WorkerSource = string;
 
-export function startTsWorker(entry: URL, options: Omit<WorkerOptions, 'eval' | 'argv'> = {}): Worker {
-  return new Worker(bootstrap, { ...options, argv: [entry.href] });
+const sources = new Map<string, Promise<WorkerSource>>();
+let building = 0;
+
+/** The bundled module of a worker entry; a failed build is tried again on the next call. */
+export function workerSource(entry: URL): Promise<WorkerSource> {
+  let source = sources.get(entry.href);
+  if (source === undefined) {
+    source = bundle(entry);
+    sources.set(entry.href, source);
+    source.catch(() => sources.delete(entry.href));
+  }
+  return source;
+}
+
+async function bundle(entry: URL): Promise<WorkerSource> {
+  // Loaded when first needed and left out of every bundle: workers start workers, never build them.
+  const esbuild = await import('esbuild');
+  building++;
+  try {
+    const result = await esbuild.build({
+      entryPoints: [fileURLToPath(entry)],
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+      legalComments: 'none',
+      external: ['esbuild'],
+    });
+    const code = result.outputFiles[0]?.contents;
+    if (code === undefined) throw new Error(`worker ${entry.pathname} bundled to nothing`);
+    // Stack traces name the entry instead of a data: URL of the whole module.
+    const named = Buffer.concat([code, Buffer.from(`\n//# sourceURL=${entry.href}?bundled\n`)]);
+    return `data:text/javascript;base64,${named.toString('base64')}`;
+  } finally {
+    // esbuild keeps a compiler process for later builds; workers are few, so let it go when idle.
+    if (--building === 0) void esbuild.stop();
+  }
+}
+
+export function startWorker(source: WorkerSource, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
+  return new Worker(new URL(source), options);
+}
+
+export async function startTsWorker(entry: URL, options: Omit<WorkerOptions, 'eval'> = {}): Promise<Worker> {
+  return startWorker(await workerSource(entry), options);
 }
