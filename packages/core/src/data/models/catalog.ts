@@ -76,6 +76,18 @@ function millis(d: Date | undefined): number | null {
   return d === undefined ? null : d.getTime();
 }
 
+/**
+ * A date given as a Date or as epoch milliseconds, kept as the number. Lists hold hundreds of
+ * thousands of records, and a Date object costs seven times what a number does.
+ */
+function epochMs(d: Date | number | undefined): number | undefined {
+  return d === undefined ? undefined : typeof d === 'number' ? d : d.getTime();
+}
+
+function dateAt(ms: number | undefined): Date | undefined {
+  return ms === undefined ? undefined : new Date(ms);
+}
+
 export class Category {
   constructor(
     readonly categoryId: string,
@@ -110,7 +122,8 @@ export interface ChannelInit {
   epgChannelId?: string | undefined;
   tvArchive?: boolean;
   tvArchiveDuration?: number;
-  added?: Date | undefined;
+  /** A Date, or epoch milliseconds. */
+  added?: Date | number | undefined;
   url?: string | undefined;
 }
 
@@ -124,7 +137,8 @@ export class Channel {
   readonly epgChannelId: string | undefined;
   readonly tvArchive: boolean;
   readonly tvArchiveDuration: number;
-  readonly added: Date | undefined;
+  /** When the channel was added, in epoch milliseconds; `added` is the same as a Date. */
+  readonly addedMs: number | undefined;
   readonly url: string | undefined;
 
   constructor(init: ChannelInit) {
@@ -136,8 +150,12 @@ export class Channel {
     this.epgChannelId = init.epgChannelId;
     this.tvArchiveDuration = init.tvArchiveDuration ?? 0;
     this.tvArchive = (init.tvArchive ?? false) || this.tvArchiveDuration >= 1;
-    this.added = init.added;
+    this.addedMs = epochMs(init.added);
     this.url = init.url;
+  }
+
+  get added(): Date | undefined {
+    return dateAt(this.addedMs);
   }
 
   static fromJson(input: JsonInput): Channel | undefined {
@@ -170,7 +188,7 @@ export class Channel {
       epg_channel_id: this.epgChannelId ?? null,
       tv_archive: this.tvArchive,
       tv_archive_duration: this.tvArchiveDuration,
-      added: millis(this.added),
+      added: this.addedMs ?? null,
       url: this.url ?? null,
     };
   }
@@ -183,7 +201,8 @@ export interface MovieInit {
   streamIcon?: string | undefined;
   rating?: number | undefined;
   containerExtension?: string | undefined;
-  added?: Date | undefined;
+  /** A Date, or epoch milliseconds. */
+  added?: Date | number | undefined;
 }
 
 /** A film. Stream addresses read only `streamId` and `containerExtension`. */
@@ -194,7 +213,8 @@ export class Movie {
   readonly streamIcon: string | undefined;
   readonly rating: number | undefined;
   readonly containerExtension: string | undefined;
-  readonly added: Date | undefined;
+  /** When the film was added, in epoch milliseconds; `added` is the same as a Date. */
+  readonly addedMs: number | undefined;
 
   constructor(init: MovieInit) {
     this.streamId = init.streamId;
@@ -203,7 +223,11 @@ export class Movie {
     this.streamIcon = init.streamIcon;
     this.rating = init.rating;
     this.containerExtension = init.containerExtension;
-    this.added = init.added;
+    this.addedMs = epochMs(init.added);
+  }
+
+  get added(): Date | undefined {
+    return dateAt(this.addedMs);
   }
 
   static fromJson(input: JsonInput): Movie | undefined {
@@ -230,7 +254,7 @@ export class Movie {
       stream_icon: this.streamIcon ?? null,
       rating: this.rating ?? null,
       container_extension: this.containerExtension ?? null,
-      added: millis(this.added),
+      added: this.addedMs ?? null,
     };
   }
 }
@@ -242,7 +266,8 @@ export interface SeriesInit {
   cover?: string | undefined;
   rating?: number | undefined;
   plot?: string | undefined;
-  lastModified?: Date | undefined;
+  /** A Date, or epoch milliseconds. */
+  lastModified?: Date | number | undefined;
 }
 
 export class Series {
@@ -252,7 +277,8 @@ export class Series {
   readonly cover: string | undefined;
   readonly rating: number | undefined;
   readonly plot: string | undefined;
-  readonly lastModified: Date | undefined;
+  /** When the series last changed, in epoch milliseconds; `lastModified` is the same as a Date. */
+  readonly lastModifiedMs: number | undefined;
 
   constructor(init: SeriesInit) {
     this.seriesId = init.seriesId;
@@ -261,7 +287,11 @@ export class Series {
     this.cover = init.cover;
     this.rating = init.rating;
     this.plot = init.plot;
-    this.lastModified = init.lastModified;
+    this.lastModifiedMs = epochMs(init.lastModified);
+  }
+
+  get lastModified(): Date | undefined {
+    return dateAt(this.lastModifiedMs);
   }
 
   static fromJson(input: JsonInput): Series | undefined {
@@ -296,7 +326,7 @@ export class Series {
       cover: this.cover ?? null,
       rating: this.rating ?? null,
       plot: this.plot ?? null,
-      last_modified: millis(this.lastModified),
+      last_modified: this.lastModifiedMs ?? null,
     };
   }
 }

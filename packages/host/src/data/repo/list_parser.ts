@@ -23,6 +23,11 @@ import { startWorker, type WorkerSource, workerSource } from './worker_thread.ts
 export const progressEvery = 5000;
 /** Records travel back from the worker in messages of this many, so no one message is huge. */
 export const itemsPerMessage = 5000;
+/**
+ * A batch of element texts is also cut at this many characters, so a list of long elements cannot
+ * make a batch, and what a records worker holds while decoding it, grow without bound.
+ */
+export const batchTextLimit = 2 << 20;
 export const compactGzipLevel = 6;
 
 /** Where progress counts go: a worker MessagePort, or anything with the same `postMessage`. */
@@ -136,7 +141,8 @@ export async function parseList<T>(
 
 /**
  * The first half of `parseList`, for a worker that leaves the second to another thread: reads the
- * list and hands on the texts of its elements in batches of `itemsPerMessage`, not yet decoded.
+ * list and hands on the texts of its elements in batches of `itemsPerMessage` (or fewer when they
+ * reach `batchTextLimit` characters), not yet decoded.
  * Fails as `parseList` does; the caller decodes them with `recordsOfElements`.
  */
 export async function readListElements(
@@ -145,13 +151,16 @@ export async function readListElements(
 ): Promise<{ formatError: boolean; error?: string }> {
   const { source, gunzip } = openGzipped(path);
   let batch: string[] = [];
+  let characters = 0;
   try {
     for await (const texts of streamJsonElementTexts(gunzip)) {
       for (const text of texts) {
         batch.push(text);
-        if (batch.length === itemsPerMessage) {
+        characters += text.length;
+        if (batch.length === itemsPerMessage || characters >= batchTextLimit) {
           await deliver(batch);
           batch = [];
+          characters = 0;
         }
       }
     }
@@ -529,8 +538,6 @@ export interface ListCodec<T> {
   fromEncoded: (encoded: never) => T;
 }
 
-/** A stored time back as a date: `encode` writes epoch milliseconds or null. */
-const dateOf = (ms: number | null): Date | undefined => (ms === null ? undefined : new Date(ms));
 /** `encode` writes null for every absent optional field. */
 const opt = <V>(v: V | null): V | undefined => (v === null ? undefined : v);
 
@@ -588,7 +595,7 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
         epgChannelId: opt(e.epg_channel_id),
         tvArchive: e.tv_archive,
         tvArchiveDuration: e.tv_archive_duration,
-        added: dateOf(e.added),
+        added: opt(e.added),
         url: opt(e.url),
       }),
   },
@@ -604,7 +611,7 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
         streamIcon: opt(e.stream_icon),
         rating: opt(e.rating),
         containerExtension: opt(e.container_extension),
-        added: dateOf(e.added),
+        added: opt(e.added),
       }),
   },
   series: {
@@ -619,7 +626,7 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
         cover: opt(e.cover),
         rating: opt(e.rating),
         plot: opt(e.plot),
-        lastModified: dateOf(e.last_modified),
+        lastModified: opt(e.last_modified),
       }),
   },
 };
@@ -681,6 +688,20 @@ export const recordWorkers = 2;
  * garbage longer, and with three workers that is most of what a parse costs beyond its records.
  */
 export const listWorkerYoungGenerationMb = 4;
+
+/**
+ * The old generation of a records worker, in MB. It holds one batch at a time, yet left to itself
+ * V8 lets garbage pile up to several times that before collecting. A records worker that dies of
+ * the limit loses nothing: the list worker decodes its batches itself. Batches beyond
+ * `recordsWorkerBatchLimit` never reach one.
+ */
+export const recordsWorkerOldGenerationMb = 48;
+
+/**
+ * The most characters of element text a records worker is given at once: a batch is cut at
+ * `batchTextLimit`, so only a batch whose last element is itself huge goes beyond it.
+ */
+export const recordsWorkerBatchLimit = batchTextLimit + (1 << 20);
 
 /** Batches the list worker may have out with the records workers; it waits beyond that. */
 export const derivedBatchesAhead = 8;
