@@ -16,6 +16,8 @@ import {
   type RecordsWorkerMessage,
   readListElements,
   recordsOfElements,
+  recordsWorkerBatchLimit,
+  recordsWorkerOldGenerationMb,
   recordWorkers,
   serialiseBatch,
 } from './list_parser.ts';
@@ -50,7 +52,10 @@ const workers: RecordsWorker[] = Array.from({ length: recordWorkers }, () => {
   const entry: RecordsWorker = {
     worker: startWorker(recordsSource, {
       workerData: { kind: job.kind },
-      resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
+      resourceLimits: {
+        maxYoungGenerationSizeMb: listWorkerYoungGenerationMb,
+        maxOldGenerationSizeMb: recordsWorkerOldGenerationMb,
+      },
     }),
     waiting: [],
     alive: true,
@@ -99,12 +104,20 @@ function passOn(): void {
   caughtUp?.();
 }
 
+function fitsRecordsWorker(texts: readonly string[]): boolean {
+  let characters = 0;
+  for (const text of texts) characters += text.length;
+  return characters <= recordsWorkerBatchLimit;
+}
+
 async function deliver(texts: string[]): Promise<void> {
   while (inFlight.length >= derivedBatchesAhead) await new Promise<void>((resolve) => (caughtUp = resolve));
   caughtUp = undefined;
   const batch: Batch = { texts };
   inFlight.push(batch);
-  const live = workers.filter((w) => w.alive);
+  // A batch holding a huge element is decoded here, where the heap is not capped: a records
+  // worker's allocation far beyond its cap would take the whole process down, not just the worker.
+  const live = fitsRecordsWorker(texts) ? workers.filter((w) => w.alive) : [];
   const to = live[next++ % Math.max(1, live.length)];
   if (to === undefined) batch.answer = decodeHere(texts);
   else {
