@@ -9,6 +9,7 @@ import { AutostartHost } from '../core/autostart.ts';
 import { loadLicenses } from '../core/licenses.ts';
 import { defaultDataDir } from '../core/paths.ts';
 import { installErrorHooks } from '../core/zone.ts';
+import { prepareCatalogWorkers } from '../data/repo/catalog_repository.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
@@ -102,6 +103,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   disposables.add(toDisposable(() => void server.close()));
   // The root's first step: the session starts once the page can be served.
   const started = session.start().catch((e: unknown) => log.error('session', e));
+  prepareCatalogWorkers().catch((e: unknown) => log.error('catalog', e));
   return {
     url,
     dataDir,

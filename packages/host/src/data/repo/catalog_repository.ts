@@ -27,8 +27,16 @@ import {
 } from '@lumenreel/core/data/repo/catalog_load_progress';
 import type { LocalStore } from '../store/local_store.ts';
 import { DocumentCache } from './document_cache.ts';
-import { type ListParseOutcome, type ListRecords, listCodecs, parseListInBackground } from './list_parser.ts';
-import { SearchIndex } from './search_index.ts';
+import {
+  type ListParseOutcome,
+  type ListRecords,
+  listCodecs,
+  listWorkerEntry,
+  parseListInBackground,
+  recordsWorkerEntry,
+} from './list_parser.ts';
+import { SearchIndex, searchIndexWorkerEntry } from './search_index.ts';
+import { workerSource } from './worker_thread.ts';
 
 export { CatalogLoadProgress, CatalogProgressNotifier };
 
@@ -56,6 +64,11 @@ export interface CatalogRepositoryOptions {
   maxAgeSeconds: number | undefined;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+}
+
+/** Compiles the workers of list parsing and search ahead, so the first list or search need not wait. */
+export async function prepareCatalogWorkers(): Promise<void> {
+  await Promise.all([listWorkerEntry, recordsWorkerEntry, searchIndexWorkerEntry].map(workerSource));
 }
 
 export class CatalogRepository {

@@ -717,15 +717,15 @@ export interface ListWorkerData {
 export type ListWorkerMessage =
   { type: 'items'; lines: string } | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
 
+export const listWorkerEntry = new URL('./list_parser_worker.ts', import.meta.url);
+export const recordsWorkerEntry = new URL('./list_derived_worker.ts', import.meta.url);
+
 /** Runs `parseList` in a worker thread and completes with its outcome; rejects when the worker dies. */
 export function parseListInBackground<K extends MediaKind>(
   job: BackgroundListParseJob<K>,
 ): Promise<ListParseOutcome<ListRecords[K]>> {
   const codec = listCodecs[job.kind] as ListCodec<ListRecords[K]>;
-  const sources = Promise.all([
-    workerSource(new URL('./list_parser_worker.ts', import.meta.url)),
-    workerSource(new URL('./list_derived_worker.ts', import.meta.url)),
-  ]);
+  const sources = Promise.all([workerSource(listWorkerEntry), workerSource(recordsWorkerEntry)]);
   return sources.then(
     ([listSource, recordsSource]) =>
       new Promise((resolve, reject) => {

@@ -236,12 +236,12 @@ function isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || c >= 0xc0;
 }
 
+export const searchIndexWorkerEntry = new URL('./search_index_worker.ts', import.meta.url);
+
 async function verifyInWorker(path: string): Promise<IndexLayout | undefined> {
   let worker: Worker;
   try {
-    worker = await startTsWorker(new URL('./search_index_worker.ts', import.meta.url), {
-      workerData: { path },
-    });
+    worker = await startTsWorker(searchIndexWorkerEntry, { workerData: { path } });
   } catch {
     return undefined;
   }

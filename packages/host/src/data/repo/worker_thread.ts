@@ -3,8 +3,10 @@
 // runs on) and started from a data: URL. A worker that registered tsx's loader instead would carry
 // a loader thread of its own, about 20 MB a worker, and a parse runs three.
 
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
+import type { Plugin } from 'esbuild';
 
 /** A worker's module as a data: URL, ready for `startWorker`; it can cross to another worker. */
 export type WorkerSource = string;
@@ -23,6 +25,23 @@ export function workerSource(entry: URL): Promise<WorkerSource> {
   return source;
 }
 
+/**
+ * Each bundled module keeps its own `import.meta.url`, the address of its source file, so what it
+ * finds beside itself it still finds from inside a worker; the bundle's own address is a data: URL.
+ */
+const ownModuleUrls: Plugin = {
+  name: 'own-module-urls',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, async ({ path }) => ({
+      contents: (await readFile(path, 'utf8')).replaceAll(
+        'import.meta.url',
+        JSON.stringify(pathToFileURL(path).href),
+      ),
+      loader: 'ts',
+    }));
+  },
+};
+
 async function bundle(entry: URL): Promise<WorkerSource> {
   // Loaded when first needed and left out of every bundle: workers start workers, never build them.
   const esbuild = await import('esbuild');
@@ -38,6 +57,7 @@ async function bundle(entry: URL): Promise<WorkerSource> {
       logLevel: 'silent',
       legalComments: 'none',
       external: ['esbuild'],
+      plugins: [ownModuleUrls],
     });
     const code = result.outputFiles[0]?.contents;
     if (code === undefined) throw new Error(`worker ${entry.pathname} bundled to nothing`);
