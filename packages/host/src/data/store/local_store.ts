@@ -127,7 +127,7 @@ async function adoptLegacy(appDir: string, storeDir: string): Promise<void> {
  */
 export class LocalStore {
   // Pending write per file stem: the tail of the chain of writes to that document.
-  private readonly pending = new Map<string, Promise<Result<void>>>();
+  private readonly pending = new Map<string, Promise<unknown>>();
 
   private constructor(readonly directory: string) {}
 
@@ -224,12 +224,17 @@ export class LocalStore {
    * encoded when its turn comes, so callers must not change it afterwards.
    */
   write(key: string, value: unknown, options: WriteOptions = {}): Promise<Result<void>> {
-    // Chained per file stem: two keys that sanitise alike share a file and must not race.
+    return this.inTurn(key, () => this.writeNow(key, value, options.keepBackup === true));
+  }
+
+  /**
+   * Runs a change to a document after the changes asked for before it. Chained per file stem: two
+   * keys that sanitise alike share a file and must not race. The task must not reject.
+   */
+  private inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
     const stem = sanitizeKey(key);
     const before = this.pending.get(stem);
-    const run = (before ?? Promise.resolve()).then(() =>
-      this.writeNow(key, value, options.keepBackup === true),
-    );
+    const run = (before ?? Promise.resolve()).then(task);
     this.pending.set(stem, run);
     void run.then(() => {
       if (this.pending.get(stem) === run) this.pending.delete(stem);
@@ -261,8 +266,15 @@ export class LocalStore {
     );
   }
 
-  /** Removes the document and its backup; cached listings and indexes stay. */
-  async delete(key: string): Promise<void> {
+  /**
+   * Removes the document and its backup once the writes asked for before have landed, so a write
+   * still running cannot bring the document back; cached listings and indexes stay.
+   */
+  delete(key: string): Promise<void> {
+    return this.inTurn(key, () => this.deleteNow(key));
+  }
+
+  private async deleteNow(key: string): Promise<void> {
     try {
       await unlinkIfExists(this.documentFile(key));
       await unlinkIfExists(this.backupFile(key));

@@ -173,6 +173,23 @@ describe('LocalStore documents', () => {
     expect(await store.read('d')).toBeUndefined();
     expect(lines().filter((l) => l.startsWith('error'))).toEqual([]);
   });
+
+  it('deletes only after the writes asked for before it, and writes asked for after it land', async () => {
+    const { appDir, storeDir } = freshRoot();
+    const store = await openStore(appDir);
+    // Incompressible text keeps the write busy while the delete is asked for.
+    const write = store.write('d', { blob: randomBytes(3_000_000).toString('base64') }, { keepBackup: true });
+    const gone = store.delete('d');
+    await Promise.all([write, gone]);
+    expect(readdirSync(storeDir)).toEqual([]);
+    expect(await store.read('d')).toBeUndefined();
+
+    const deleted = store.delete('d');
+    const again = store.write('d', 3);
+    await Promise.all([deleted, again]);
+    expect(await store.read('d')).toBe(3);
+    expect(store.pendingWrites).toBe(0);
+  });
 });
 
 describe('LocalStore files of other owners', () => {
