@@ -4,38 +4,25 @@ import { gunzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { oddUnusable } from '@lumenreel/provider/m3u';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider } from '@lumenreel/provider/server';
+import { describe, expect, it } from 'vitest';
 import { guideWindow, M3uClient } from '../../../src/data/m3u/m3u_client.ts';
+import { useProvider } from '../../support/provider.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
 
 // The provider's clock and the client's: the middle of a half-hour slot.
 const nowMs = Date.UTC(2026, 0, 9, 12, 10, 0);
 const now = () => new Date(nowMs);
 
-let provider: Provider;
-let dir: string;
-const clients: M3uClient[] = [];
-
-beforeAll(async () => {
-  provider = await startProvider({ seed: 7, live: 30, movies: 0, series: 0, now: () => nowMs });
-  dir = tempDir('m3u-client-');
-});
-afterAll(async () => {
-  await provider.close();
-});
-afterEach(async () => {
-  provider.faults.clear();
-  provider.requests.reset();
-  for (const c of clients.splice(0)) await c.close();
-});
+const fake = useProvider({ seed: 7, live: 30, movies: 0, series: 0, now: () => nowMs });
+const dir = tempDir('m3u-client-');
 
 function client(link: string, extra: { epgUrl?: string; userAgent?: string } = {}): M3uClient {
   const profile = new Profile({
     id: 'p1',
     name: 'Fake',
     kind: 'm3u',
-    baseUrl: link.startsWith('http') ? link : `${provider.url}${link}`,
+    baseUrl: link.startsWith('http') ? link : `${fake.provider.url}${link}`,
     username: '',
     password: '',
     format: 'auto',
@@ -43,14 +30,13 @@ function client(link: string, extra: { epgUrl?: string; userAgent?: string } = {
     ...extra,
   });
   const c = new M3uClient(profile, { now });
-  clients.push(c);
-  return c;
+  return fake.track(c);
 }
 
 /** Index in the line-up of a channel, from the id at the end of its address. */
 function indexOf(streamId: string): number {
   const id = /\/(\d+)\.ts$/.exec(streamId)?.[1];
-  const i = provider.lineup.liveIndexOf(id ?? '');
+  const i = fake.provider.lineup.liveIndexOf(id ?? '');
   if (i === undefined) throw new Error(`no line-up channel for ${streamId}`);
   return i;
 }
@@ -58,7 +44,7 @@ function indexOf(streamId: string): number {
 /** The titles and times the line-up holds for a channel inside the client's guide window. */
 function expectedGuide(i: number): string[] {
   const { from, to } = guideWindow(now());
-  return provider.lineup
+  return fake.provider.lineup
     .programmes(i, from.getTime(), to.getTime(), nowMs)
     .map((p) => `${new Date(p.start).toISOString()} ${p.title}`);
 }
@@ -82,16 +68,16 @@ describe('M3uClient against the fake provider', () => {
     const categories = await c.categories('live');
     if (!categories.ok) throw new Error(String(categories.failure));
     const names = new Map(
-      provider.lineup.liveCategories().map((w) => [String(w.category_id), String(w.category_name)]),
+      fake.provider.lineup.liveCategories().map((w) => [String(w.category_id), String(w.category_name)]),
     );
     const channels = await channelsOf(c);
-    expect(channels.length).toBe(provider.lineup.liveCount);
+    expect(channels.length).toBe(fake.provider.lineup.liveCount);
     const byId = new Map(categories.value.map((k) => [k.categoryId, k.categoryName]));
     for (const ch of channels) {
       const i = indexOf(String(ch.stream_id));
-      expect(ch.name).toBe(provider.lineup.liveName(i));
-      expect(byId.get(String(ch.category_id))).toBe(names.get(provider.lineup.liveCategoryId(i)));
-      expect(ch.epg_channel_id ?? undefined).toBe(provider.lineup.epgChannelId(i));
+      expect(ch.name).toBe(fake.provider.lineup.liveName(i));
+      expect(byId.get(String(ch.category_id))).toBe(names.get(fake.provider.lineup.liveCategoryId(i)));
+      expect(ch.epg_channel_id ?? undefined).toBe(fake.provider.lineup.epgChannelId(i));
       expect(ch.url).toBe(ch.stream_id);
     }
     const guided = channels.find((ch) => ch.epg_channel_id !== null);
@@ -112,7 +98,7 @@ describe('M3uClient against the fake provider', () => {
       const none = await c.fullEpg(String(unguided.stream_id));
       expect(none.ok && none.value.programmes.length).toBe(0);
     }
-    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+    expect(fake.provider.requests.matching('/epg/plain.xml').length).toBe(1);
   });
 
   it.each([
@@ -126,8 +112,9 @@ describe('M3uClient against the fake provider', () => {
     const entries = log.entries().length;
     const c = client(link);
     const channels = await channelsOf(c);
-    expect(channels.length).toBe(provider.lineup.liveCount);
-    for (const ch of channels) expect(ch.name).toBe(provider.lineup.liveName(indexOf(String(ch.stream_id))));
+    expect(channels.length).toBe(fake.provider.lineup.liveCount);
+    for (const ch of channels)
+      expect(ch.name).toBe(fake.provider.lineup.liveName(indexOf(String(ch.stream_id))));
     const line = log
       .entries()
       .slice(entries)
@@ -148,7 +135,7 @@ describe('M3uClient against the fake provider', () => {
     ['404', { kind: 'notFound' as const }, 'That playlist could not be found.'],
     ['500', { kind: 'status' as const, status: 500 }, 'The server reported an error (500).'],
   ])('a link answering %s fails with a clear message', async (_, fault, message) => {
-    provider.faults.set({ ...fault, match: '/m3u/' });
+    fake.provider.faults.set({ ...fault, match: '/m3u/' });
     const r = await client('/m3u/plain.m3u').authenticate();
     expect(!r.ok && r.failure.message).toBe(message);
   });
@@ -175,13 +162,13 @@ describe('M3uClient against the fake provider', () => {
   });
 
   it('uses the profile guide link over the header one', async () => {
-    const c = client('/m3u/plain.m3u?guide=plain', { epgUrl: `${provider.url}/epg/offsets.xml` });
+    const c = client('/m3u/plain.m3u?guide=plain', { epgUrl: `${fake.provider.url}/epg/offsets.xml` });
     const channels = await channelsOf(c);
     const id = String(channels.find((ch) => ch.epg_channel_id !== null)?.stream_id);
     const g = await c.fullEpg(id);
     expect(g.ok && g.value.programmes.length).toBeGreaterThan(0);
-    expect(provider.requests.matching('/epg/offsets.xml').length).toBe(1);
-    expect(provider.requests.matching('/epg/plain.xml').length).toBe(0);
+    expect(fake.provider.requests.matching('/epg/offsets.xml').length).toBe(1);
+    expect(fake.provider.requests.matching('/epg/plain.xml').length).toBe(0);
   });
 
   it.each([
@@ -191,7 +178,7 @@ describe('M3uClient against the fake provider', () => {
     ['as a gzip file without content encoding', '/epg/offsets.xml.gz'],
     ['with a gzip content encoding', '/epg/plain.xml?encoding=gzip'],
   ])('reads a guide served %s to the same programmes', async (_, guide) => {
-    const c = client('/m3u/crlf.m3u', { epgUrl: `${provider.url}${guide}` });
+    const c = client('/m3u/crlf.m3u', { epgUrl: `${fake.provider.url}${guide}` });
     const channels = await channelsOf(c);
     for (const ch of channels.slice(0, 8)) {
       const g = await c.fullEpg(String(ch.stream_id));
@@ -202,22 +189,22 @@ describe('M3uClient against the fake provider', () => {
   });
 
   it('shares one guide load between concurrent callers and keeps a failed guide empty', async () => {
-    provider.faults.set({ kind: 'status', status: 500, match: '/epg/' });
+    fake.provider.faults.set({ kind: 'status', status: 500, match: '/epg/' });
     const c = client('/m3u/plain.m3u?guide=plain');
     const channels = await channelsOf(c);
     const entries = log.entries().length;
     const guides = await Promise.all(channels.slice(0, 6).map((ch) => c.shortEpg(String(ch.stream_id))));
     for (const g of guides) expect(g.ok && g.value.programmes.length).toBe(0);
-    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+    expect(fake.provider.requests.matching('/epg/plain.xml').length).toBe(1);
     expect(
       log
         .entries()
         .slice(entries)
         .some((e) => e.level === 'warn' && e.tag === 'm3u.epg' && e.message === 'guide returned 500'),
     ).toBe(true);
-    provider.faults.clear();
+    fake.provider.faults.clear();
     await c.fullEpg(String(channels[0]?.stream_id));
-    expect(provider.requests.matching('/epg/plain.xml').length).toBe(1);
+    expect(fake.provider.requests.matching('/epg/plain.xml').length).toBe(1);
   });
 
   it('sends the user agent and reports progress; answers empty for films and series', async () => {
@@ -227,8 +214,8 @@ describe('M3uClient against the fake provider', () => {
     const file = join(dir, 'nested', 'deeper', 'live.json.gz');
     expect((await c.downloadList('live', file, (n) => seen.push(n))).ok).toBe(true);
     expect(seen.length).toBeGreaterThan(0);
-    expect(seen.at(-1)).toBe(provider.requests.matching('/m3u/plain.m3u')[0]?.bytes);
-    expect(provider.requests.matching('/m3u/plain.m3u')[0]?.headers['user-agent']).toBe('MyBox/1.0');
+    expect(seen.at(-1)).toBe(fake.provider.requests.matching('/m3u/plain.m3u')[0]?.bytes);
+    expect(fake.provider.requests.matching('/m3u/plain.m3u')[0]?.headers['user-agent']).toBe('MyBox/1.0');
     const movies = join(dir, 'movies.json.gz');
     expect((await c.downloadList('movie', movies)).ok).toBe(true);
     expect(gunzipSync(readFileSync(movies)).toString()).toBe('[]');
@@ -255,7 +242,7 @@ describe('M3uClient against the fake provider', () => {
     ]);
     const g = await c.shortEpg('x');
     expect(g.ok && g.value.programmes.length).toBe(0);
-    expect(provider.requests.count).toBe(0);
+    expect(fake.provider.requests.count).toBe(0);
     expect(c.movieStreamUrl({ streamId: 'http://h.example/film.mkv', containerExtension: undefined })).toBe(
       'http://h.example/film.mkv',
     );

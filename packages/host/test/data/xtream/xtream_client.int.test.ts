@@ -6,74 +6,61 @@ import { log } from '@lumenreel/core/core/log';
 import { AccountInfo } from '@lumenreel/core/data/models/catalog';
 import { defaultAccounts } from '@lumenreel/provider/context';
 import type { Fault } from '@lumenreel/provider/faults';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startProvider } from '@lumenreel/provider/server';
+import { describe, expect, it, vi } from 'vitest';
 import { XtreamClient } from '../../../src/data/xtream/xtream_client.ts';
+import { useProvider } from '../../support/provider.ts';
 import { clientOf, profileFor, quick } from './support.ts';
 
-let provider: Provider;
-const clients: XtreamClient[] = [];
+const fake = useProvider({ seed: 7, live: 30, movies: 12, series: 4 });
 
 function client(account = 'active', options = quick): XtreamClient {
-  const c = clientOf(provider, account, options);
-  clients.push(c);
-  return c;
+  const c = clientOf(fake.provider, account, options);
+  return fake.track(c);
 }
-
-beforeAll(async () => {
-  provider = await startProvider({ seed: 7, live: 30, movies: 12, series: 4 });
-});
-afterAll(async () => {
-  await provider.close();
-});
-afterEach(async () => {
-  provider.faults.clear();
-  provider.requests.reset();
-  for (const c of clients.splice(0)) await c.close();
-});
 
 describe('signing in', () => {
   it('returns the account with its limits and sends the client headers', async () => {
     const r = await client().authenticate();
     expect(r.ok && r.value.maxConnections).toBe(2);
     expect(r.ok && r.value.isActive).toBe(true);
-    const [seen] = provider.requests.matching('/player_api.php', '');
+    const [seen] = fake.provider.requests.matching('/player_api.php', '');
     expect(seen?.headers['user-agent']).toBe('VLC/3.0.20 LibVLC/3.0.20');
     expect(seen?.headers.accept).toBe('application/json, text/plain, */*');
     expect(seen?.headers.connection).toBe('keep-alive');
   });
 
   it('sends the profile user agent instead of the default one', async () => {
-    const a = provider.account('active');
+    const a = fake.provider.account('active');
     const c = new XtreamClient(
-      profileFor(provider.url, a.username, a.password, { userAgent: 'MyBox/2' }),
+      profileFor(fake.provider.url, a.username, a.password, { userAgent: 'MyBox/2' }),
       quick,
     );
-    clients.push(c);
+    fake.track(c);
     expect((await c.authenticate()).ok).toBe(true);
-    expect(provider.requests.entries[0]?.headers['user-agent']).toBe('MyBox/2');
+    expect(fake.provider.requests.entries[0]?.headers['user-agent']).toBe('MyBox/2');
     expect(c.streamHeaders).toEqual({ 'User-Agent': 'MyBox/2' });
   });
 
   it('reaches the server with credentials holding &, space, + and ? exactly as typed', async () => {
     const r = await client('symbols').authenticate();
     expect(r.ok).toBe(true);
-    expect(provider.requests.entries[0]?.params.password).toBe('p&ss w/rd+?#');
+    expect(fake.provider.requests.entries[0]?.params.password).toBe('p&ss w/rd+?#');
   });
 
   it('keeps a panel sub-path and drops a pasted script and query', async () => {
-    const a = provider.account('active');
+    const a = fake.provider.account('active');
     const cases: [string, string][] = [
-      [`${provider.url}/player_api.php?username=x&password=y&type=m3u`, '/player_api.php'],
-      [`${provider.url}/panel/`, '/panel/player_api.php'],
-      [`${provider.url}/iptv/get.php?foo=1`, '/iptv/player_api.php'],
+      [`${fake.provider.url}/player_api.php?username=x&password=y&type=m3u`, '/player_api.php'],
+      [`${fake.provider.url}/panel/`, '/panel/player_api.php'],
+      [`${fake.provider.url}/iptv/get.php?foo=1`, '/iptv/player_api.php'],
     ];
     for (const [baseUrl, path] of cases) {
-      provider.requests.reset();
+      fake.provider.requests.reset();
       const c = new XtreamClient(profileFor(baseUrl, a.username, a.password), quick);
-      clients.push(c);
+      fake.track(c);
       expect((await c.authenticate()).ok).toBe(true);
-      const seen = provider.requests.entries[0];
+      const seen = fake.provider.requests.entries[0];
       expect(seen?.path).toBe(path);
       expect(seen?.params).toEqual({ username: a.username, password: a.password });
     }
@@ -180,7 +167,7 @@ describe('failures over real HTTP', () => {
   ];
 
   it.each(cases)('$name gives its own failure after $requests request(s)', async (c) => {
-    if (c.fault) provider.faults.set(c.fault);
+    if (c.fault) fake.provider.faults.set(c.fault);
     // Time limits of 300 ms keep the slow cases short.
     const r = await client(c.account ?? 'active', {
       ...quick,
@@ -190,20 +177,20 @@ describe('failures over real HTTP', () => {
     if (r.ok) return;
     expect([r.failure.kind, r.failure.messageKey]).toEqual([c.kind, c.key]);
     if (c.message) expect(r.failure.message).toMatch(c.message);
-    expect(provider.requests.count).toBe(c.requests);
+    expect(fake.provider.requests.count).toBe(c.requests);
   });
 
   it('follows up to five redirects and gives up on a sixth', async () => {
-    provider.faults.set({ kind: 'redirect', times: 5 });
+    fake.provider.faults.set({ kind: 'redirect', times: 5 });
     expect((await client().authenticate()).ok).toBe(true);
-    expect(provider.requests.count).toBe(6);
-    provider.requests.reset();
-    provider.faults.set({ kind: 'redirect' });
+    expect(fake.provider.requests.count).toBe(6);
+    fake.provider.requests.reset();
+    fake.provider.faults.set({ kind: 'redirect' });
     const r = await client().authenticate();
     // The sixth redirect comes back as an empty answer: each of the three attempts made six requests.
     expect(!r.ok && r.failure.messageKey).toBe('failure.badResponse.body');
-    expect(provider.requests.count).toBe(18);
-    provider.faults.clear();
+    expect(fake.provider.requests.count).toBe(18);
+    fake.provider.faults.clear();
   });
 
   it('a refused connection is a network failure', async () => {
@@ -211,27 +198,27 @@ describe('failures over real HTTP', () => {
     const url = dead.url;
     await dead.close();
     const c = new XtreamClient(profileFor(url, 'a', 'b'), quick);
-    clients.push(c);
+    fake.track(c);
     const r = await c.authenticate();
     expect(!r.ok && r.failure.kind).toBe('network');
   });
 
   it('a TLS handshake with a plain-HTTP panel says to use http://', async () => {
     const c = new XtreamClient(
-      profileFor(provider.url.replace('http:', 'https:'), 'demo', 'demo-pass'),
+      profileFor(fake.provider.url.replace('http:', 'https:'), 'demo', 'demo-pass'),
       quick,
     );
-    clients.push(c);
+    fake.track(c);
     const r = await c.authenticate();
     expect(!r.ok && [r.failure.kind, r.failure.messageKey]).toEqual(['network', 'failure.network.body']);
     expect(!r.ok && r.failure.message).toMatch(/use http:\/\/ rather than https:\/\//);
   });
 
   it('retries a transient failure and returns the answer that finally came', async () => {
-    provider.faults.set({ kind: 'status', status: 502, times: 2 });
+    fake.provider.faults.set({ kind: 'status', status: 502, times: 2 });
     const r = await client().categories('live');
-    expect(r.ok && r.value.length).toBe(provider.lineup.liveCategoryCount);
-    expect(provider.requests.count).toBe(3);
+    expect(r.ok && r.value.length).toBe(fake.provider.lineup.liveCategoryCount);
+    expect(fake.provider.requests.count).toBe(3);
   });
 
   it('logs each retry with its wait, and the final failure is the last attempt', async () => {
@@ -240,11 +227,11 @@ describe('failures over real HTTP', () => {
       const last = log.entries().at(-1);
       if (last) seen.push(last.message);
     });
-    provider.faults.set({ kind: 'status', status: 500, times: 2 }, { kind: 'html' });
+    fake.provider.faults.set({ kind: 'status', status: 500, times: 2 }, { kind: 'html' });
     const r = await client('active', { ...quick, random: () => 0.5 }).categories('movie');
     sub.dispose();
     expect(!r.ok && r.failure.messageKey).toBe('failure.badResponse.html');
-    const host = new URL(provider.url);
+    const host = new URL(fake.provider.url);
     expect(seen).toContain(`127.0.0.1:${host.port} get_vod_categories failed (server), retry 1/2 in 130ms`);
     expect(seen).toContain(`127.0.0.1:${host.port} get_vod_categories failed (server), retry 2/2 in 135ms`);
   });
@@ -252,10 +239,10 @@ describe('failures over real HTTP', () => {
   it('treats credentials that stop working after sign-in as a rejected sign-in', async () => {
     const c = client();
     expect((await c.authenticate()).ok).toBe(true);
-    provider.faults.set({ kind: 'wrongPassword' });
+    fake.provider.faults.set({ kind: 'wrongPassword' });
     const r = await c.shortEpg('2');
     expect(!r.ok && r.failure.kind).toBe('auth');
-    expect(provider.requests.count).toBe(2);
+    expect(fake.provider.requests.count).toBe(2);
   });
 });
 
@@ -263,9 +250,9 @@ describe('the catalogue calls', () => {
   it('reads categories of every kind, also a list sent as a keyed object', async () => {
     const c = client();
     for (const [kind, count] of [
-      ['live', provider.lineup.liveCategoryCount],
-      ['movie', provider.lineup.movieCategoryCount],
-      ['series', provider.lineup.seriesCategoryCount],
+      ['live', fake.provider.lineup.liveCategoryCount],
+      ['movie', fake.provider.lineup.movieCategoryCount],
+      ['series', fake.provider.lineup.seriesCategoryCount],
     ] as const) {
       const r = await c.categories(kind);
       expect(r.ok && r.value.map((x) => [x.kind, x.categoryId])).toEqual(
@@ -279,10 +266,10 @@ describe('the catalogue calls', () => {
 
   it('reads a film behind a PHP notice, and an unknown film is not found', async () => {
     const c = client();
-    const id = String(provider.lineup.movieId(4));
+    const id = String(fake.provider.lineup.movieId(4));
     const r = await c.movieInfo(id);
     expect(r.ok && r.value.movie.streamId).toBe(id);
-    expect(r.ok && r.value.durationSecs).toBe(provider.lineup.movieDuration(4));
+    expect(r.ok && r.value.durationSecs).toBe(fake.provider.lineup.movieDuration(4));
     const missing = await c.movieInfo('999');
     expect(!missing.ok && missing.failure.message).toBe('That film could not be found.');
   });
@@ -291,24 +278,24 @@ describe('the catalogue calls', () => {
     const r = await client().seriesInfo('2');
     expect(r.ok).toBe(true);
     if (!r.ok) return;
-    const seasons = provider.lineup.seasonCount(1);
+    const seasons = fake.provider.lineup.seasonCount(1);
     expect(r.value.seasons).toEqual(Array.from({ length: seasons }, (_, i) => i + 1));
     expect(r.value.episodes.get(1)?.map((e) => e.episodeNum)).toEqual(
-      Array.from({ length: provider.lineup.episodeCount(1, 1) }, (_, i) => i + 1),
+      Array.from({ length: fake.provider.lineup.episodeCount(1, 1) }, (_, i) => i + 1),
     );
   });
 
   it('decodes the Base64 guide titles of the short and the full guide', async () => {
     const channel = Array.from({ length: 30 }, (_, i) => i).find(
-      (i) => provider.lineup.epgChannelId(i) !== undefined && provider.lineup.archiveDays(i) > 0,
+      (i) => fake.provider.lineup.epgChannelId(i) !== undefined && fake.provider.lineup.archiveDays(i) > 0,
     );
     expect(channel).toBeDefined();
-    const id = String(provider.lineup.liveId(channel ?? 0));
+    const id = String(fake.provider.lineup.liveId(channel ?? 0));
     const c = client();
     const short = await c.shortEpg(id);
     expect(short.ok && short.value.programmes.length).toBeGreaterThan(0);
     expect(short.ok && short.value.programmes.length).toBeLessThanOrEqual(8);
-    expect(provider.requests.entries.at(-1)?.params).toMatchObject({
+    expect(fake.provider.requests.entries.at(-1)?.params).toMatchObject({
       action: 'get_short_epg',
       stream_id: id,
       limit: '8',
@@ -316,7 +303,7 @@ describe('the catalogue calls', () => {
     const full = await c.fullEpg(id);
     expect(full.ok).toBe(true);
     if (!full.ok || !short.ok) return;
-    const expected = provider.lineup.programmes(
+    const expected = fake.provider.lineup.programmes(
       channel ?? 0,
       Date.now() - 2 * 86_400_000,
       Date.now() + 86_400_000,
@@ -335,15 +322,15 @@ describe('the request limit', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    provider.faults.set({ kind: 'slow', until: held });
+    fake.provider.faults.set({ kind: 'slow', until: held });
     const c = client('active', { ...quick, policy: { ...quick.policy, callTimeoutMs: 20_000 } });
     const calls = [c.shortEpg('1'), c.shortEpg('2'), c.shortEpg('3')];
-    await vi.waitFor(() => expect(provider.requests.count).toBe(2));
+    await vi.waitFor(() => expect(fake.provider.requests.count).toBe(2));
     await new Promise((r) => setTimeout(r, 150));
-    expect(provider.requests.count).toBe(2);
+    expect(fake.provider.requests.count).toBe(2);
     c.applyAccountLimits(new AccountInfo({ authenticated: true, maxConnections: 4 }));
-    await vi.waitFor(() => expect(provider.requests.count).toBe(3), { timeout: 10_000 });
-    expect(provider.requests.maxInFlight).toBe(3);
+    await vi.waitFor(() => expect(fake.provider.requests.count).toBe(3), { timeout: 10_000 });
+    expect(fake.provider.requests.maxInFlight).toBe(3);
     release();
     const results = await Promise.all(calls);
     expect(results.every((r) => r.ok)).toBe(true);
@@ -365,10 +352,10 @@ describe('the request limit', () => {
   });
 
   it('ends running and waiting calls alike on close', async () => {
-    provider.faults.set({ kind: 'hang' });
+    fake.provider.faults.set({ kind: 'hang' });
     const c = client();
     const calls = [c.authenticate(), c.categories('live'), c.movieInfo('100001')];
-    await vi.waitFor(() => expect(provider.requests.count).toBe(2));
+    await vi.waitFor(() => expect(fake.provider.requests.count).toBe(2));
     await c.close();
     const results = await Promise.all(calls);
     expect(results.map((r) => (r.ok ? 'ok' : r.failure.message))).toEqual(
@@ -386,7 +373,7 @@ describe('the request limit', () => {
       'This connection was already closed.',
       undefined,
     ]);
-    expect(provider.requests.count).toBe(0);
+    expect(fake.provider.requests.count).toBe(0);
     expect(c.movieStreamUrl({ streamId: '7', containerExtension: undefined })).toMatch(/\/7\.mp4$/);
   });
 });

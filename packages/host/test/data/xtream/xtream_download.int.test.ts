@@ -3,20 +3,18 @@ import { createReadStream } from 'node:fs';
 import { readdir, readlink, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createGunzip } from 'node:zlib';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { XtreamClient } from '../../../src/data/xtream/xtream_client.ts';
+import { useProvider } from '../../support/provider.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
 import { clientOf } from './support.ts';
 
-let provider: Provider;
-let dir: string;
-const clients: XtreamClient[] = [];
+const fake = useProvider({ seed: 11, live: 500_000, movies: 40, series: 5 });
+const dir = tempDir('xtream-download-');
 
 function client(): XtreamClient {
-  const c = clientOf(provider);
-  clients.push(c);
-  return c;
+  const c = clientOf(fake.provider);
+  return fake.track(c);
 }
 
 async function gunzipped(path: string): Promise<{ sha256: string; bytes: number }> {
@@ -41,19 +39,6 @@ async function openPaths(): Promise<string[]> {
   return out;
 }
 
-beforeAll(async () => {
-  provider = await startProvider({ seed: 11, live: 500_000, movies: 40, series: 5 });
-  dir = tempDir('xtream-download-');
-});
-afterAll(async () => {
-  await provider.close();
-});
-afterEach(async () => {
-  provider.faults.clear();
-  provider.requests.reset();
-  for (const c of clients.splice(0)) await c.close();
-});
-
 describe('downloading a list', () => {
   it('writes 500,000 live entries as gzip identical to what the server sent, reporting bytes', async () => {
     const path = join(dir, 'live.json.gz');
@@ -62,7 +47,7 @@ describe('downloading a list', () => {
       progress.push([received, total]),
     );
     expect(r.ok).toBe(true);
-    const sent = provider.requests.matching('/player_api.php', 'get_live_streams')[0];
+    const sent = fake.provider.requests.matching('/player_api.php', 'get_live_streams')[0];
     const file = await gunzipped(path);
     expect(file).toEqual({ sha256: sent?.sha256, bytes: sent?.bytes });
     expect(file.bytes).toBeGreaterThan(500_000 * 100);
@@ -81,17 +66,17 @@ describe('downloading a list', () => {
       const path = join(dir, 'nested', `${kind}.json.gz`);
       expect((await c.downloadList(kind, path)).ok).toBe(true);
       const text = (await gunzipped(path)).bytes;
-      expect(text).toBe(provider.requests.matching('/player_api.php', action)[0]?.bytes);
+      expect(text).toBe(fake.provider.requests.matching('/player_api.php', action)[0]?.bytes);
     }
   });
 
   it('fails with the time-out when the body stalls, after closing the file', async () => {
-    provider.faults.set({ kind: 'stall', afterBytes: 100_000, delayMs: 3000 });
+    fake.provider.faults.set({ kind: 'stall', afterBytes: 100_000, delayMs: 3000 });
     const path = join(dir, 'stalled.json.gz');
     const r = await client().downloadList('live', path);
     expect(!r.ok && [r.failure.kind, r.failure.messageKey]).toEqual(['timeout', 'failure.timeout.body']);
     expect(await openPaths()).not.toContain(path);
-    expect(provider.requests.count).toBe(1);
+    expect(fake.provider.requests.count).toBe(1);
   });
 
   it('maps refusals, errors and a reset, each after a single request', async () => {
@@ -103,15 +88,15 @@ describe('downloading a list', () => {
       [{ kind: 'reset', afterBytes: 70_000 }, 'network', 'failure.network.body'],
     ] as const;
     for (const [fault, kind, key] of cases) {
-      provider.requests.reset();
-      provider.faults.set(fault);
+      fake.provider.requests.reset();
+      fake.provider.faults.set(fault);
       const r = await client().downloadList('live', join(dir, 'failed.json.gz'));
       expect([fault.kind, !r.ok && r.failure.kind, !r.ok && r.failure.messageKey]).toEqual([
         fault.kind,
         kind,
         key,
       ]);
-      expect(provider.requests.count).toBe(1);
+      expect(fake.provider.requests.count).toBe(1);
     }
   });
 
@@ -120,6 +105,6 @@ describe('downloading a list', () => {
     await c.close();
     const r = await c.downloadList('movie', join(dir, 'closed.json.gz'));
     expect(!r.ok && r.failure.message).toBe('This connection was already closed.');
-    expect(provider.requests.count).toBe(0);
+    expect(fake.provider.requests.count).toBe(0);
   });
 });
