@@ -118,12 +118,14 @@ async function child(task: string, args: string[]): Promise<ChildResult> {
       store,
       maxAgeSeconds: 86_400,
     });
+    const before = residentMb();
     const { ms, value } = await timeIt(
       (): Promise<Result<readonly unknown[]>> => (kind === 'live' ? repo.channels() : repo.movies()),
     );
     repo.dispose();
     if (!value.ok) throw new Error(String(value.failure));
-    return { ms, rssMb: peakRssMb(), addedMb: 0, count: value.value.length };
+    const rssMb = peakRssMb();
+    return { ms, rssMb, addedMb: rssMb - before, count: value.value.length };
   }
   throw new Error(`unknown task ${task}`);
 }
