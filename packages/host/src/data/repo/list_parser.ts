@@ -142,12 +142,12 @@ export async function parseList<T>(
 /**
  * The first half of `parseList`, for a worker that leaves the second to another thread: reads the
  * list and hands on the texts of its elements in batches of `itemsPerMessage` (or fewer when they
- * reach `batchTextLimit` characters), not yet decoded.
+ * reach `batchTextLimit` characters), not yet decoded, with their length in characters.
  * Fails as `parseList` does; the caller decodes them with `recordsOfElements`.
  */
 export async function readListElements(
   path: string,
-  deliver: (texts: string[]) => Promise<void> | void,
+  deliver: (texts: string[], characters: number) => Promise<void> | void,
 ): Promise<{ formatError: boolean; error?: string }> {
   const { source, gunzip } = openGzipped(path);
   let batch: string[] = [];
@@ -158,13 +158,13 @@ export async function readListElements(
         batch.push(text);
         characters += text.length;
         if (batch.length === itemsPerMessage || characters >= batchTextLimit) {
-          await deliver(batch);
+          await deliver(batch, characters);
           batch = [];
           characters = 0;
         }
       }
     }
-    if (batch.length > 0) await deliver(batch);
+    if (batch.length > 0) await deliver(batch, characters);
   } catch (e) {
     return { formatError: isFormatError(e), error: errorText(e) };
   } finally {

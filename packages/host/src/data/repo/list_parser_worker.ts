@@ -104,20 +104,14 @@ function passOn(): void {
   caughtUp?.();
 }
 
-function fitsRecordsWorker(texts: readonly string[]): boolean {
-  let characters = 0;
-  for (const text of texts) characters += text.length;
-  return characters <= recordsWorkerBatchLimit;
-}
-
-async function deliver(texts: string[]): Promise<void> {
+async function deliver(texts: string[], characters: number): Promise<void> {
   while (inFlight.length >= derivedBatchesAhead) await new Promise<void>((resolve) => (caughtUp = resolve));
   caughtUp = undefined;
   const batch: Batch = { texts };
   inFlight.push(batch);
   // A batch holding a huge element is decoded here, where the heap is not capped: a records
   // worker's allocation far beyond its cap would take the whole process down, not just the worker.
-  const live = fitsRecordsWorker(texts) ? workers.filter((w) => w.alive) : [];
+  const live = characters <= recordsWorkerBatchLimit ? workers.filter((w) => w.alive) : [];
   const to = live[next++ % Math.max(1, live.length)];
   if (to === undefined) batch.answer = decodeHere(texts);
   else {
