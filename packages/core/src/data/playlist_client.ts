@@ -9,7 +9,7 @@ import type {
   MovieDetail,
   SeriesDetail,
 } from './models/catalog.ts';
-import type { ChannelGuide } from './models/guide.ts';
+import type { ChannelGuide } from './models/epg.ts';
 import type { Profile, StreamFormat } from './models/profile.ts';
 
 export const defaultUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';

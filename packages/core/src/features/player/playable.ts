@@ -1,6 +1,6 @@
 import type { DownloadEntry } from '../../data/downloads/download_entry.ts';
 import { Channel, type Episode, type MediaKind, type Movie, type Series } from '../../data/models/catalog.ts';
-import type { Programme } from '../../data/models/guide.ts';
+import type { Programme } from '../../data/models/epg.ts';
 import type { PlaylistClient } from '../../data/playlist_client.ts';
 
 /** Durations of media time are whole microseconds throughout the player. */

@@ -1,5 +1,5 @@
 import { Channel, Episode, Movie, Series } from '@lumenreel/core/data/models/catalog';
-import { Programme } from '@lumenreel/core/data/models/guide';
+import { Programme } from '@lumenreel/core/data/models/epg';
 import type { StreamFormat } from '@lumenreel/core/data/models/profile';
 import type { PlaylistClient } from '@lumenreel/core/data/playlist_client';
 import { Playable } from '@lumenreel/core/features/player/playable';

@@ -20,7 +20,7 @@ import {
   type MovieDetail,
   type SeriesDetail,
 } from '@lumenreel/core/data/models/catalog';
-import { ChannelGuide, type Programme } from '@lumenreel/core/data/models/guide';
+import { ChannelGuide, type Programme } from '@lumenreel/core/data/models/epg';
 import type { Profile, StreamFormat } from '@lumenreel/core/data/models/profile';
 import {
   type DownloadProgress,

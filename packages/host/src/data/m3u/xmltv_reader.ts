@@ -1,5 +1,5 @@
 // Streaming reader of XMLTV guides: only the programmes of the wanted channels inside the window are kept.
-import { Programme } from '@lumenreel/core/data/models/guide';
+import { Programme } from '@lumenreel/core/data/models/epg';
 import { SaxesParser } from 'saxes';
 
 export interface XmltvGuide {

@@ -18,7 +18,7 @@ import {
   type Series,
   type SeriesDetail,
 } from '@lumenreel/core/data/models/catalog';
-import { ChannelGuide, Programme } from '@lumenreel/core/data/models/guide';
+import { ChannelGuide, Programme } from '@lumenreel/core/data/models/epg';
 import type { Profile } from '@lumenreel/core/data/models/profile';
 import type { PlaylistClient } from '@lumenreel/core/data/playlist_client';
 import {

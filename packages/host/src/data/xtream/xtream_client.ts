@@ -19,7 +19,7 @@ import {
   MovieDetail,
   SeriesDetail,
 } from '@lumenreel/core/data/models/catalog';
-import { ChannelGuide, Programme } from '@lumenreel/core/data/models/guide';
+import { ChannelGuide, Programme } from '@lumenreel/core/data/models/epg';
 import type { Profile, StreamFormat } from '@lumenreel/core/data/models/profile';
 import {
   type DownloadProgress,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Programme } from '@lumenreel/core/data/models/guide';
+import { Programme } from '@lumenreel/core/data/models/epg';
 import { describe, expect, it } from 'vitest';
 import { guideText, guideWindow, gunzipIfNeeded, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
 import { corpusDir } from '../../support/corpus.ts';

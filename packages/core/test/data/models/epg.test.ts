@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelGuide, Programme } from '../../../src/data/models/guide.ts';
+import { ChannelGuide, Programme } from '../../../src/data/models/epg.ts';
 
 const at = (hhmm: string) => new Date(`2026-01-09T${hhmm}:00Z`);
 const b64 = (s: string) => btoa(String.fromCharCode(...new TextEncoder().encode(s)));
