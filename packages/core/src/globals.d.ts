@@ -14,6 +14,8 @@ declare const console: {
 declare const performance: { now(): number; readonly timeOrigin: number };
 declare function setTimeout(handler: () => void, timeout?: number): unknown;
 declare function clearTimeout(id: unknown): void;
+declare function setInterval(handler: () => void, timeout?: number): unknown;
+declare function clearInterval(id: unknown): void;
 declare function queueMicrotask(callback: () => void): void;
 declare function atob(data: string): string;
 declare function btoa(data: string): string;

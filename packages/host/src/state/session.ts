@@ -1,6 +1,12 @@
 import type { SessionPhase } from '@lumenreel/core/bridge/services/session_service';
 import { type Failure, Failures } from '@lumenreel/core/core/failure';
-import { ChangeNotifier, type Disposable } from '@lumenreel/core/core/lifecycle';
+import {
+  ChangeNotifier,
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+} from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import type { Result } from '@lumenreel/core/core/result';
 import type { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
@@ -42,15 +48,14 @@ export class Session extends ChangeNotifier {
   private currentProfile: Profile | undefined;
   private currentAccount: AccountInfo | undefined;
   private currentSettings = AppSettings.defaults;
-  private catalogRepo: CatalogRepository | undefined;
-  private userDataRepo: UserDataRepository | undefined;
+  /** The viewers outlive connections; they are the session's own. */
   private viewerRepo: ViewerRepository | undefined;
-  private downloadManager: DownloadManager | undefined;
+  /** Everything of the playlist in use; replaced as a whole by the next connection. */
+  private connection: Connection | undefined;
+  private readonly owned = new DisposableStore();
   private unlocked = false;
   private disposed = false;
   private generation = 0;
-  private lockListener: Disposable | undefined;
-  private viewerListener: Disposable | undefined;
   private readonly clientFor: (profile: Profile) => PlaylistClient;
 
   constructor(private readonly options: SessionOptions) {
@@ -87,12 +92,14 @@ export class Session extends ChangeNotifier {
     return this.store;
   }
   get catalog(): CatalogRepository {
-    if (!this.catalogRepo) throw new Error(noActiveProfile);
-    return this.catalogRepo;
+    const catalog = this.connection?.catalog;
+    if (!catalog) throw new Error(noActiveProfile);
+    return catalog;
   }
   get userData(): UserDataRepository {
-    if (!this.userDataRepo) throw new Error(noActiveProfile);
-    return this.userDataRepo;
+    const userData = this.connection?.userData;
+    if (!userData) throw new Error(noActiveProfile);
+    return userData;
   }
   get viewers(): ViewerRepository {
     if (!this.viewerRepo) throw new Error(noActiveProfile);
@@ -100,19 +107,20 @@ export class Session extends ChangeNotifier {
   }
   /** May be absent in any phase; the failed view reads it for offline viewing. */
   get downloads(): DownloadManager | undefined {
-    return this.downloadManager;
+    return this.connection?.downloads;
   }
   get hasCatalog(): boolean {
-    return this.catalogRepo !== undefined;
+    return this.connection?.catalog !== undefined;
   }
   get hasUserData(): boolean {
-    return this.userDataRepo !== undefined;
+    return this.connection?.userData !== undefined;
   }
   get hasViewers(): boolean {
     return this.viewerRepo !== undefined;
   }
   get hasVod(): boolean {
-    return this.catalogRepo ? this.catalogRepo.client.hasVod : true;
+    const catalog = this.connection?.catalog;
+    return catalog ? catalog.client.hasVod : true;
   }
 
   /** A client for a playlist that is not (yet) connected; its owner closes it. */
@@ -153,22 +161,25 @@ export class Session extends ChangeNotifier {
     this.lastFailure = undefined;
     this.setPhase('connecting');
 
+    // From here on each piece is owned by the connection at once, so whatever overtakes it releases
+    // exactly what was made so far.
+    const connection = new Connection();
+    this.connection = connection;
     const client = this.clientFor(profile);
-    const closeClient = () => void client.close();
+    // Until a catalogue takes the client over, the connection closes it.
+    const clientHandle = connection.owned.add(
+      toDisposable(() => {
+        if (!connection.catalog) void client.close();
+      }),
+    );
 
-    if (!this.viewerRepo) {
-      this.viewerRepo = new ViewerRepository(store);
-      this.viewerListener = this.viewerRepo.addListener(() => this.notifyListeners());
-    }
-    if (!this.viewerRepo.loaded) await this.viewerRepo.load();
-    if (overtaken()) return closeClient();
+    const viewers = this.viewers_();
+    if (!viewers.loaded) await viewers.load();
+    if (overtaken()) return;
 
     const userData = await this.openUserData(store, profile);
-    if (overtaken()) {
-      userData.dispose();
-      return closeClient();
-    }
-    this.installUserData(userData);
+    if (overtaken()) return userData.dispose();
+    connection.setUserData(userData, () => this.notifyListeners());
 
     if (client.hasVod) {
       const manager = new DownloadManager(
@@ -178,32 +189,32 @@ export class Session extends ChangeNotifier {
         store,
       );
       await manager.load();
-      if (overtaken()) {
-        manager.dispose();
-        return closeClient();
-      }
-      this.downloadManager = manager;
+      if (overtaken()) return manager.dispose();
+      connection.downloads = connection.owned.add(manager);
       this.notifyListeners();
     }
 
     const signedIn = await client.authenticate();
-    if (overtaken()) return closeClient();
+    if (overtaken()) return;
     if (!signedIn.ok) {
-      closeClient();
+      // The downloads stay for offline viewing; only the client goes.
+      connection.owned.delete(clientHandle);
       return this.fail(signedIn.failure);
     }
     this.currentAccount = signedIn.value;
     client.applyAccountLimits(signedIn.value);
-    this.catalogRepo = new CatalogRepository({
-      client,
-      profile,
-      store,
-      maxAgeSeconds: this.currentSettings.maxCacheAgeSeconds,
-    });
+    connection.catalog = connection.owned.add(
+      new CatalogRepository({
+        client,
+        profile,
+        store,
+        maxAgeSeconds: this.currentSettings.maxCacheAgeSeconds,
+      }),
+    );
     await this.profiles.setActive(profile.id);
     void this.profiles.touch(profile.id);
     if (overtaken()) return;
-    this.downloadManager?.start();
+    connection.downloads?.start();
     log.info('session', `connected to ${profile.redacted}`);
     this.setPhase('ready');
   }
@@ -246,31 +257,26 @@ export class Session extends ChangeNotifier {
     const store = this.store;
     const profile = this.currentProfile;
     const viewers = this.viewerRepo;
-    if (!profile || !store || !viewers || viewers.activeId === id) return;
+    const connection = this.connection;
+    if (!profile || !store || !viewers || !connection || viewers.activeId === id) return;
     await viewers.setActive(id);
     this.unlocked = false;
-    const old = this.userDataRepo;
+    const old = connection.userData;
     if (old) {
-      this.lockListener?.dispose();
-      this.lockListener = undefined;
-      this.userDataRepo = undefined;
-      // dispose writes the last state; waiting for it leaves no write behind to race what follows.
-      old.dispose();
+      connection.setUserData(undefined);
+      // Disposing writes the last state; waiting for it leaves no write behind to race what follows.
       await old.whenSaved;
     }
     const next = await this.openUserData(store, profile);
-    if (this.disposed || this.currentProfile !== profile) {
-      next.dispose();
-      return;
-    }
-    this.installUserData(next);
+    if (this.disposed || this.connection !== connection) return next.dispose();
+    connection.setUserData(next, () => this.notifyListeners());
     this.notifyListeners();
   }
 
   async updateSettings(settings: AppSettings): Promise<void> {
     if (this.disposed) return;
     this.currentSettings = settings;
-    this.catalogRepo?.setMaxAgeSeconds(settings.maxCacheAgeSeconds);
+    this.connection?.catalog?.setMaxAgeSeconds(settings.maxCacheAgeSeconds);
     this.notifyListeners();
     const written = await this.store?.write(settingsKey, settings.toJson());
     if (written && !written.ok) log.warn('session', 'could not save settings');
@@ -288,36 +294,41 @@ export class Session extends ChangeNotifier {
     if (!this.currentSettings.parental.hasPin) return false;
     if (!restricted && this.unlocked) return false;
     if (categoryId === undefined || categoryId === '') return false;
-    return this.userDataRepo?.isCategoryLocked(kind, categoryId) ?? false;
+    return this.connection?.userData?.isCategoryLocked(kind, categoryId) ?? false;
   }
 
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.generation++;
-    const userData = this.userDataRepo;
-    if (userData) {
-      void userData.flushNow();
-      userData.dispose();
-    }
-    this.lockListener?.dispose();
-    this.downloadManager?.dispose();
-    this.viewerListener?.dispose();
-    this.viewerRepo?.dispose();
-    this.catalogRepo?.dispose();
-    this.userDataRepo = undefined;
-    this.downloadManager = undefined;
-    this.catalogRepo = undefined;
+    void this.connection?.userData?.flushNow();
+    this.connection?.dispose();
+    this.connection = undefined;
+    this.owned.dispose();
     super.dispose();
   }
 
   /** Waits for the user data and the downloads to be on disk; the host calls it before it exits. */
   async shutDown(): Promise<void> {
-    const userData = this.userDataRepo;
-    const downloads = this.downloadManager;
+    const userData = this.connection?.userData;
+    const downloads = this.connection?.downloads;
     await Promise.all([userData?.flushNow(), downloads?.stop()]);
     this.dispose();
     await userData?.whenSaved;
+  }
+
+  /** The viewers, made on first use and kept for the session's life. */
+  private viewers_(): ViewerRepository {
+    if (!this.viewerRepo) {
+      this.viewerRepo = this.owned.add(new ViewerRepository(this.requireStore()));
+      this.owned.add(this.viewerRepo.addListener(() => this.notifyListeners()));
+    }
+    return this.viewerRepo;
+  }
+
+  private requireStore(): LocalStore {
+    if (!this.store) throw new Error(notStarted);
+    return this.store;
   }
 
   private async openUserData(store: LocalStore, profile: Profile): Promise<UserDataRepository> {
@@ -328,32 +339,10 @@ export class Session extends ChangeNotifier {
     return repo;
   }
 
-  private installUserData(repo: UserDataRepository): void {
-    this.userDataRepo = repo;
-    this.lockListener = repo.addLockRevisionListener(() => this.notifyListeners());
-  }
-
   private async tearDown(): Promise<void> {
-    const downloads = this.downloadManager;
-    if (downloads) {
-      this.downloadManager = undefined;
-      await downloads.stop();
-      downloads.dispose();
-    }
-    const userData = this.userDataRepo;
-    if (userData) {
-      this.lockListener?.dispose();
-      this.lockListener = undefined;
-      // A write still running after tear-down would bring back the files of a deleted playlist.
-      userData.dispose();
-      await userData.whenSaved;
-      this.userDataRepo = undefined;
-    }
-    const catalog = this.catalogRepo;
-    if (catalog) {
-      catalog.dispose();
-      this.catalogRepo = undefined;
-    }
+    const connection = this.connection;
+    this.connection = undefined;
+    await connection?.close();
   }
 
   private fail(failure: Failure): void {
@@ -368,6 +357,52 @@ export class Session extends ChangeNotifier {
     if (this.disposed) return;
     this.currentPhase = phase;
     this.notifyListeners();
+  }
+}
+
+/**
+ * What one connection owns: its client until a catalogue takes it over, the user data of the active
+ * viewer, the download manager and the catalogue. Released together, once.
+ */
+class Connection implements Disposable {
+  readonly owned = new DisposableStore();
+  catalog: CatalogRepository | undefined;
+  downloads: DownloadManager | undefined;
+  /** The user data and its lock listener; replaced as one on a viewer switch. */
+  private readonly viewerData = this.owned.add(new MutableDisposable());
+  private currentUserData: UserDataRepository | undefined;
+
+  get userData(): UserDataRepository | undefined {
+    return this.currentUserData;
+  }
+
+  /** Installs the viewer's user data (its lock changes told to `onLockChange`), disposing the old. */
+  setUserData(repo: UserDataRepository | undefined, onLockChange?: () => void): void {
+    this.currentUserData = repo;
+    if (!repo) {
+      this.viewerData.clear();
+      return;
+    }
+    const store = new DisposableStore();
+    store.add(repo);
+    if (onLockChange) store.add(repo.addLockRevisionListener(onLockChange));
+    this.viewerData.value = store;
+  }
+
+  /**
+   * Stops the downloads, releases everything, then waits for the last user-data write: a write still
+   * running after this would bring back the files of a deleted playlist.
+   */
+  async close(): Promise<void> {
+    await this.downloads?.stop();
+    const userData = this.currentUserData;
+    this.dispose();
+    await userData?.whenSaved;
+  }
+
+  dispose(): void {
+    this.currentUserData = undefined;
+    this.owned.dispose();
   }
 }
 

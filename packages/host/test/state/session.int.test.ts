@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ParentalControls } from '@lumenreel/core/data/models/parental';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import type { PlaylistClient } from '@lumenreel/core/data/playlist_client';
+import { ensureNoLeaks } from '@lumenreel/core/testing/leak_check';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ParentalPins } from '../../src/data/models/parental_controls.ts';
@@ -16,6 +17,7 @@ interface Made {
 }
 
 describe('the session', () => {
+  ensureNoLeaks();
   let provider: Provider;
   const sessions: Session[] = [];
 
