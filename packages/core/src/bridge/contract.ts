@@ -1,4 +1,5 @@
 import type { CatalogProgressSnapshot, CatalogService } from './services/catalog_service.ts';
+import type { ListViewService, ListViewState } from './services/list_view_service.ts';
 import type { LogService, LogSnapshot } from './services/log_service.ts';
 import type { AutostartChannel, PlatformService } from './services/platform_service.ts';
 import type { PlayerService, PlayerSnapshot } from './services/player_service.ts';
@@ -21,6 +22,7 @@ export interface BridgeServices {
   session: SessionService;
   player: PlayerService;
   catalog: CatalogService;
+  lists: ListViewService;
   userData: UserDataService;
   viewers: ViewersService;
   downloads: DownloadsService;
@@ -36,6 +38,7 @@ export interface BridgeTopics {
   viewers: ViewersSnapshot;
   downloads: DownloadsSnapshot;
   [player: `player/${string}`]: PlayerSnapshot;
+  [view: `listView/${string}`]: ListViewState;
 }
 
 export type ServiceName = keyof BridgeServices;

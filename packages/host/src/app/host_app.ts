@@ -13,6 +13,7 @@ import { prepareCatalogWorkers } from '../data/repo/catalog_repository.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
+import { heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
 import { Session } from '../state/session.ts';
 import { channelPlayable, serveSession } from '../state/session_bridge.ts';
 import type { HostArgs } from './args.ts';
@@ -89,11 +90,14 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
 
   const session = new Session({ dataDir, secrets: options.secrets });
   disposables.add(serveSession(bridge, session));
+  const listViews = disposables.add(serveListViews(bridge, session));
 
   // Local files play only from the downloads folder; everything else must be a stream address.
   const players = new PlayerHost(bridge, () => session.settings, {
     localRoots: [join(dataDir, 'downloads')],
-    channelPlayable: (streamId) => channelPlayable(session, streamId),
+    // A held list answers at once; reading the list again would take seconds on a big playlist.
+    channelPlayable: (streamId) =>
+      heldChannelPlayable(session, listViews.lists, streamId) ?? channelPlayable(session, streamId),
   });
   disposables.add(servePlayers(bridge, players));
 

@@ -1,0 +1,108 @@
+import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
+import { type ListViewState, listViewTopic } from '@lumenreel/core/bridge/services/list_view_service';
+import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { Result } from '@lumenreel/core/core/result';
+import { type MediaKind, mediaKinds } from '@lumenreel/core/data/models/catalog';
+import { Playable } from '@lumenreel/core/features/player/playable';
+import type { BridgeHost } from '../bridge/bridge_host.ts';
+import type { CatalogRepository } from '../data/repo/catalog_repository.ts';
+import type { UserDataRepository } from '../data/repo/user_data_repository.ts';
+import { HeldLists } from './held_lists.ts';
+import { type ListViewSource, ListViews } from './list_views.ts';
+import type { Session } from './session.ts';
+
+/** A live channel's playable from the held list, when the list is held; none otherwise. */
+export function heldChannelPlayable(
+  session: Session,
+  lists: HeldLists,
+  streamId: string,
+): Promise<Result<Playable>> | undefined {
+  const channel = session.hasCatalog ? lists.held('live')?.find(String(streamId)) : undefined;
+  if (!channel) return undefined;
+  return Promise.resolve(Result.ok(Playable.liveChannel(channel, session.catalog.client)));
+}
+
+const noFavourites: ReadonlySet<string> = new Set();
+
+/** What the views read from the session: its parental rule and the active viewer's data. */
+export function sessionListSource(session: Session): ListViewSource {
+  return {
+    hides: (kind, categoryId) => session.hidesCategory(kind, categoryId),
+    favourites: (kind) => (session.hasUserData ? session.userData.favourites(kind) : noFavourites),
+    recents: () => (session.hasUserData ? session.userData.recentChannelIds() : []),
+    lockSignature: () => {
+      const viewer = session.hasViewers ? session.viewers.active : undefined;
+      const revision = session.hasUserData ? session.userData.lockRevision : 0;
+      return [
+        session.settings.parental.hasPin,
+        session.parentalUnlocked,
+        viewer?.id ?? '',
+        viewer?.restricted ?? false,
+        session.hasUserData ? session.userData.storageId : '',
+        revision,
+      ].join('|');
+    },
+  };
+}
+
+/**
+ * The list views of the connected catalogue, served to the page. Views follow the session (the
+ * lock, a viewer switch) and the viewer's data (favourites, recents); a new connection closes them.
+ */
+export function serveListViews(
+  bridge: BridgeHost,
+  session: Session,
+): Disposable & { lists: HeldLists; views: ListViews } {
+  const store = new DisposableStore();
+  const catalog = (): CatalogRepository | undefined => (session.hasCatalog ? session.catalog : undefined);
+  const lists = store.add(new HeldLists(catalog));
+  const views = store.add(
+    new ListViews(lists, sessionListSource(session), (view) =>
+      bridge.publish(listViewTopic(view.viewId), view, (): ListViewState => view.state),
+    ),
+  );
+
+  let connected = catalog();
+  let userData: UserDataRepository | undefined;
+  let userDataListener: Disposable | undefined;
+  const follow = () => {
+    if (catalog() !== connected) {
+      connected = catalog();
+      views.closeAll();
+    }
+    const current = session.hasUserData ? session.userData : undefined;
+    if (current !== userData) {
+      userDataListener?.dispose();
+      userData = current;
+      userDataListener = current?.addListener(() => views.refreshAll());
+    }
+    views.refreshAll();
+  };
+  store.add(session.addListener(follow));
+  store.add(toDisposable(() => userDataListener?.dispose()));
+  follow();
+
+  const kindOf = (k: unknown): MediaKind => mediaKinds.find((m) => m === k) ?? 'live';
+  store.add(
+    bridge.serve('lists', {
+      show: (viewId, request, forceRefresh) =>
+        views.show(viewId === null ? null : String(viewId), request, Boolean(forceRefresh)),
+      rows: (viewId, start, count) => views.rows(String(viewId), Number(start), Number(count)),
+      freeze: (viewId) => views.freeze(String(viewId)),
+      categories: async (k, forceRefresh) => {
+        const c = catalog();
+        const kind = kindOf(k);
+        if (!c) return Result.ok([]);
+        const loaded = await c.categories(kind, { forceRefresh: Boolean(forceRefresh) });
+        return loaded.map((all) =>
+          all
+            .filter((cat) => !session.hidesCategory(kind, cat.categoryId))
+            .map((cat) => cat.toJson() as RecordJson),
+        );
+      },
+      languages: async (k) => (await lists.get(kindOf(k))).map((list) => list.languages),
+      close: (viewId) => views.close(String(viewId)),
+    }),
+  );
+  return Object.assign(store, { lists, views });
+}
