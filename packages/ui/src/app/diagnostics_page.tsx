@@ -1,7 +1,7 @@
 import { useSnapshot } from '../bridge/use_snapshot.ts';
 import { useT } from '../ui/l10n/app_text_context.tsx';
+import { PageFrame } from '../ui/widgets/page_frame.tsx';
 import { ErrorBoundary } from '../ui/widgets/widget_error_box.tsx';
-import { PageFrame } from './page_frame.tsx';
 
 function LogList() {
   const t = useT();

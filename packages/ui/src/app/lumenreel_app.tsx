@@ -2,7 +2,7 @@ import type { ProfileDraft, SessionSnapshot } from '@lumenreel/core/bridge/servi
 import { failureFromData } from '@lumenreel/core/core/failure';
 import { Channel } from '@lumenreel/core/data/models/catalog';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { api } from '../bridge/client.ts';
 import { useSnapshot } from '../bridge/use_snapshot.ts';
 import { PlaylistFormScreen } from '../features/login/playlist_form_screen.tsx';
@@ -16,14 +16,12 @@ import { FocusableItem } from '../ui/widgets/focusable_item.tsx';
 import { Icon } from '../ui/widgets/icons.tsx';
 import { LoadingView } from '../ui/widgets/loading_view.tsx';
 import { DiagnosticsPage } from './diagnostics_page.tsx';
+import { closeRoute, currentRoute, openDestination, useRoute } from './routes.ts';
 import '../ui/theme/app_theme.css';
 import '../features/login/playlist_form.css';
 
 /** The application's title; fixed, not from the text table. */
 export const appTitle = 'Orvella Lumenreel';
-
-/** The address of the diagnostics page. */
-export const diagnosticsHash = '#/diagnostics';
 
 /** Pages opened over the phase's screen, newest last. */
 type Page =
@@ -37,15 +35,6 @@ interface Navigator {
   pop(): void;
   /** Back to the phase's screen. */
   reset(): void;
-}
-
-function subscribeHash(onChange: () => void): () => void {
-  window.addEventListener('hashchange', onChange);
-  return () => window.removeEventListener('hashchange', onChange);
-}
-
-function useHash(): string {
-  return useSyncExternalStore(subscribeHash, () => location.hash);
 }
 
 /**
@@ -100,9 +89,9 @@ function FirstChannels() {
             <FocusableItem
               className="lr-list-row"
               testId={`channel-${c.streamId}`}
-              onActivate={() => {
-                location.hash = `#/play?${new URLSearchParams({ channel: c.streamId, title: c.name })}`;
-              }}
+              onActivate={() =>
+                openDestination({ to: 'play', params: { channel: c.streamId, title: c.name } })
+              }
             >
               <Icon name="playCircle" size={22} colour="var(--lr-primary)" />
               <span style={{ flex: 1, minInlineSize: 0, overflowWrap: 'anywhere' }}>{c.name}</span>
@@ -276,7 +265,7 @@ export function LumenreelApp() {
   const settings = AppSettings.fromJson(snapshot?.settings ?? {});
   const locale = useChosenLocale(settings.localeCode);
   useAppTheme(settings.themeMode);
-  const hash = useHash();
+  const route = useRoute();
   const [stack, setStack] = useState<Page[]>([]);
 
   useEffect(() => {
@@ -288,17 +277,13 @@ export function LumenreelApp() {
   const nav = useRef<Navigator>({
     push: (page) => setStack((s) => [...s, page]),
     pop: () => {
-      if (location.hash === diagnosticsHash) {
-        history.replaceState(null, '', location.pathname + location.search);
-        window.dispatchEvent(new HashChangeEvent('hashchange'));
-        return;
-      }
+      if (currentRoute()?.name === 'diagnostics') return closeRoute();
       setStack((s) => s.slice(0, -1));
     },
     reset: () => setStack([]),
   }).current;
 
-  const pages: Page[] = hash === diagnosticsHash ? [...stack, { kind: 'diagnostics' }] : stack;
+  const pages: Page[] = route?.name === 'diagnostics' ? [...stack, { kind: 'diagnostics' }] : stack;
   const top = pages[pages.length - 1];
   return (
     <AppTextProvider locale={locale}>

@@ -1,8 +1,46 @@
+import { lazy, Suspense } from 'react';
+import { type Navigation, NavigationProvider } from '../ui/widgets/navigation.tsx';
 import { LumenreelApp } from './lumenreel_app.tsx';
+import { closeRoute, openDestination, parseRoute, routeTable, useRoute } from './routes.ts';
 
-export { appTitle, diagnosticsHash } from './lumenreel_app.tsx';
+export { appTitle } from './lumenreel_app.tsx';
 
-/** What the page mounts. */
+const WidgetHarness = lazy(() => import('../ui/harness/widget_harness.tsx'));
+const PlayerRoute = lazy(() => import('../features/player/player_page.tsx'));
+
+// The harness is a page of its own for the browser tests, chosen once when the page loads.
+const harnessParams = (() => {
+  const route = parseRoute(location.hash);
+  return route?.name === 'harness' ? route.params : undefined;
+})();
+
+const navigation: Navigation = { open: openDestination, close: closeRoute };
+
+/**
+ * What the page mounts: the application, with a route that covers the page (the player) shown
+ * over it. The application stays mounted underneath, so back from the player finds the screen it
+ * came from.
+ */
 export function Root() {
-  return <LumenreelApp />;
+  const route = useRoute();
+  if (harnessParams) {
+    return (
+      <Suspense>
+        <WidgetHarness params={harnessParams} />
+      </Suspense>
+    );
+  }
+  const covered = route !== undefined && routeTable[route.name].covers;
+  return (
+    <NavigationProvider value={navigation}>
+      <div hidden={covered}>
+        <LumenreelApp />
+      </div>
+      {route?.name === 'play' ? (
+        <Suspense>
+          <PlayerRoute hash={route.hash} />
+        </Suspense>
+      ) : null}
+    </NavigationProvider>
+  );
 }

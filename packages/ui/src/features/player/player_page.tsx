@@ -218,17 +218,7 @@ export function PlayerPage({ hash }: { hash: string }) {
   );
 }
 
-/** The player page while the address asks for it; leaving it hands the page back to the application. */
-export default function PlayerRoute() {
-  const [hash, setHash] = useState(location.hash);
-  useEffect(() => {
-    // Leaving the route unmounts this page (the start-up switches on the address), so the app
-    // underneath comes back as it was; a reload here would throw it away.
-    const onHash = () => {
-      if (isPlayerRoute(location.hash)) setHash(location.hash);
-    };
-    window.addEventListener('hashchange', onHash);
-    return () => window.removeEventListener('hashchange', onHash);
-  }, []);
+/** The player page for the address the root hands it; leaving it hands the page back to the application. */
+export default function PlayerRoute({ hash }: { hash: string }) {
   return <PlayerPage hash={hash} />;
 }

@@ -1,29 +1,33 @@
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { fileUrlOf } from '@lumenreel/core/features/player/playable';
-import { PageFrame } from '../../app/page_frame.tsx';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
+import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 
 /** Plays a finished download from its file, through the player page. */
-async function playOffline(entry: DownloadEntry): Promise<void> {
+async function playOffline(entry: DownloadEntry, nav: Navigation): Promise<void> {
   const file = await api('downloads').playableFile(entry.id);
   if (!file) return;
-  const q = new URLSearchParams({
-    url: fileUrlOf(file),
-    title: entry.title,
-    kind: entry.kind === 'movie' ? 'movie' : 'series',
-    id: entry.id,
+  nav.open({
+    to: 'play',
+    params: {
+      url: fileUrlOf(file),
+      title: entry.title,
+      kind: entry.kind === 'movie' ? 'movie' : 'series',
+      id: entry.id,
+    },
   });
-  location.hash = `#/play?${q}`;
 }
 
 /** The finished downloads of the playlist, for when its server cannot be reached. */
 export function OfflineDownloadsPage({ onClose }: { onClose: () => void }) {
   const t = useT();
+  const nav = useNavigation();
   const snapshot = useSnapshot('downloads');
   const done = (snapshot?.entries ?? [])
     .map((e) => DownloadEntry.fromJson(e))
@@ -37,7 +41,7 @@ export function OfflineDownloadsPage({ onClose }: { onClose: () => void }) {
           {done.map((e) => (
             <li key={e.id}>
               <FocusableItem
-                onActivate={() => void playOffline(e)}
+                onActivate={() => void playOffline(e, nav)}
                 testId={`download-${e.id}`}
                 className="lr-list-row"
               >

@@ -1,13 +1,13 @@
 import type { ProfileDraft, ProfileSummary } from '@lumenreel/core/bridge/services/session_service';
 import type { Failure } from '@lumenreel/core/core/failure';
 import { useState } from 'react';
-import { PageFrame } from '../../app/page_frame.tsx';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { failureBody } from '../../ui/widgets/failure_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { TvRing } from '../../ui/widgets/tv_ring.tsx';
 
 /**

@@ -1,6 +1,13 @@
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { GamepadEdges, isBackKey, isSelectKey } from './keys.ts';
-import { type Direction, directionOfKey, type FocusStop, nearestInDirection, type Rect } from './spatial.ts';
+import {
+  type Direction,
+  directionOfKey,
+  type FocusOrigin,
+  nextFocus,
+  type Rect,
+  type SceneStop,
+} from './spatial.ts';
 
 /**
  * The page's directional focus: arrows move to the nearest stop in that direction, select/Enter
@@ -58,8 +65,8 @@ export function hasRealFocus(): boolean {
 }
 
 /**
- * Moves focus from `from` (the focused element by default) to the nearest stop in `dir`. With
- * nothing focused it starts from where focus last was, or takes the first stop.
+ * Moves focus from `from` (the focused element by default) to the next stop in `dir`, by the
+ * rules of `nextFocus`. With nothing focused it starts from where focus last was.
  */
 export function moveFocus(dir: Direction, from?: Element | null): boolean {
   const last = lastFocused?.deref();
@@ -71,40 +78,30 @@ export function moveFocus(dir: Direction, from?: Element | null): boolean {
         ? last
         : null);
   const scope = activeScope();
-  const stops = focusStops(scope);
-  if (stops.length === 0) return false;
-  const byId = new Map<string, HTMLElement>();
-  const boxes: FocusStop[] = [];
-  stops.forEach((el, i) => {
-    if (origin && (el === origin || origin.contains(el))) return;
-    byId.set(String(i), el);
-    boxes.push({ id: String(i), rect: rectOf(el) });
-  });
-  const fromRect = origin && origin !== document.body ? rectOf(origin) : lastFocusedRect;
-  if (!fromRect || (origin && scope !== document && !scope.contains(origin))) {
-    focusElement(firstStop(stops)!);
-    return true;
-  }
-  // Within a scrolled list the next row may still be out of view, further away than a control
-  // outside the list: stay inside the innermost scrollable that has a stop that way, and leave it
-  // only at its end.
-  for (const area of origin ? scrollAreasAround(origin, scope) : []) {
-    const inside = boxes.filter((b) => area.contains(byId.get(b.id)!));
-    const id = nearestInDirection(fromRect, dir, inside);
-    if (id !== undefined) {
-      focusElement(byId.get(id)!);
-      return true;
-    }
-  }
-  const id = nearestInDirection(fromRect, dir, boxes);
-  // With focus lost (its control went away) any arrow brings it back, whatever lies that way.
-  const next = id === undefined ? (origin ? undefined : firstStop(stops)) : byId.get(id);
+  const elements = focusStops(scope).filter((el) => !origin || (el !== origin && !origin.contains(el)));
+  const areas = origin ? scrollAreasAround(origin, scope) : [];
+  const stops: SceneStop[] = elements.map((el, i) => ({
+    id: String(i),
+    rect: rectOf(el),
+    areas: areas.flatMap((area, a) => (area.contains(el) ? [String(a)] : [])),
+    autofocus: el.hasAttribute('data-autofocus'),
+  }));
+  const id = nextFocus(stops, originOf(origin, scope, areas), dir);
+  const next = id === undefined ? undefined : elements[Number(id)];
   if (!next) return false;
   focusElement(next);
   return true;
 }
 
-function firstStop(stops: HTMLElement[]): HTMLElement | undefined {
+function originOf(origin: Element | null, scope: ParentNode, areas: Element[]): FocusOrigin {
+  if (origin && origin !== document.body) {
+    if (scope !== document && !scope.contains(origin)) return { kind: 'outside' };
+    return { kind: 'at', rect: rectOf(origin), areas: areas.map((_, a) => String(a)) };
+  }
+  return lastFocusedRect ? { kind: 'lost', rect: lastFocusedRect } : { kind: 'none' };
+}
+
+function firstStopOf(stops: HTMLElement[]): HTMLElement | undefined {
   return stops.find((el) => el.hasAttribute('data-autofocus')) ?? stops[0];
 }
 
@@ -136,7 +133,7 @@ export function moveInOrder(from: Element, step: 1 | -1): boolean {
 
 /** Focuses the first stop of a subtree (a newly shown screen or dialog). */
 export function focusFirstIn(root: ParentNode): boolean {
-  const first = firstStop(focusStops(root));
+  const first = firstStopOf(focusStops(root));
   if (!first) return false;
   focusElement(first);
   return true;
@@ -161,6 +158,25 @@ export function goBack(): boolean {
   if (!top) return false;
   top();
   return true;
+}
+
+/**
+ * What a screen does with a key that no focused control took for itself: the player's media keys,
+ * Channel Up/Down, or arrows while its controls are hidden. Answers true when it used the key.
+ */
+export type ScreenKeyHandler = (e: KeyboardEvent) => boolean;
+const screenKeys: ScreenKeyHandler[] = [];
+
+/**
+ * Gives the top-most screen the keys before the engine moves focus, goes back or activates; the
+ * newest registration wins, as with `onBack`. Dispose to unregister.
+ */
+export function onScreenKey(handler: ScreenKeyHandler): Disposable {
+  screenKeys.push(handler);
+  return toDisposable(() => {
+    const at = screenKeys.lastIndexOf(handler);
+    if (at >= 0) screenKeys.splice(at, 1);
+  });
 }
 
 function isTextEditable(el: Element | null): boolean {
@@ -196,6 +212,11 @@ function activate(el: HTMLElement): void {
 
 function onKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
+  const screen = screenKeys[screenKeys.length - 1];
+  if (screen?.(e)) {
+    e.preventDefault();
+    return;
+  }
   const target = hasRealFocus() ? document.activeElement : null;
   const editing = isTextEditable(target);
   const dir = directionOfKey(e.key);

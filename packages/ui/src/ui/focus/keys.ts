@@ -20,6 +20,37 @@ export function isActivateKey(key: string, code = ''): boolean {
   return isSelectKey(key, code) || key === ' ' || code === 'Space';
 }
 
+/** The transport keys of a remote or a keyboard, by what they ask for. */
+export type MediaKey =
+  | 'playPause'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'next'
+  | 'previous'
+  | 'fastForward'
+  | 'rewind'
+  | 'channelUp'
+  | 'channelDown';
+
+const mediaKeys: Readonly<Record<string, MediaKey>> = {
+  MediaPlayPause: 'playPause',
+  MediaPlay: 'play',
+  MediaPause: 'pause',
+  MediaStop: 'stop',
+  MediaTrackNext: 'next',
+  MediaTrackPrevious: 'previous',
+  MediaFastForward: 'fastForward',
+  MediaRewind: 'rewind',
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+};
+
+/** The media key a KeyboardEvent.key stands for, if it is one. */
+export function mediaKeyOf(key: string): MediaKey | undefined {
+  return Object.hasOwn(mediaKeys, key) ? mediaKeys[key] : undefined;
+}
+
 /** Standard game-pad buttons and the key each stands for. */
 export const gamepadKeys: Readonly<Record<number, string>> = {
   0: 'Enter',

@@ -86,31 +86,104 @@ export function nearestInDirection(
   return best?.id;
 }
 
+/** A stop as the engine sees it on a screen. */
+export interface SceneStop extends FocusStop {
+  /** The scrollable areas around it, innermost first, inside the open scope. */
+  readonly areas?: readonly string[];
+  /** Marked to take focus first when nothing on its screen has it. */
+  readonly autofocus?: boolean;
+}
+
+/** Where focus is when a direction is pressed. */
+export type FocusOrigin =
+  /** Nothing focused and nowhere remembered. */
+  | { readonly kind: 'none' }
+  /** Focus is on something outside the open scope (a dialog opened over it). */
+  | { readonly kind: 'outside' }
+  /** Focus fell to the page (its control went away); `rect` is where it last was. */
+  | { readonly kind: 'lost'; readonly rect: Rect }
+  /** Focus is here; `areas` are the scrollable areas around it, innermost first. */
+  | { readonly kind: 'at'; readonly rect: Rect; readonly areas?: readonly string[] };
+
+/** The stop that takes focus when there is nowhere to start from. */
+export function firstStop(stops: readonly SceneStop[]): SceneStop | undefined {
+  return stops.find((s) => s.autofocus) ?? stops[0];
+}
+
 /**
- * A screen's stops and the focused one: press a direction, read the focused id. With nothing
- * focused, any direction focuses the first stop, so focus is never lost for good.
+ * The stop a direction moves to, or undefined to stay. `stops` are the open scope's stops, the
+ * focused one and its own parts left out.
+ *
+ * - With nothing focused, or focus outside the open scope, any direction takes the scope's first
+ *   stop (the one marked to start with, if any).
+ * - Within a scrolled list the next row may still be out of view, further away than a control
+ *   outside the list: the move stays inside the innermost scrollable area that has a stop that
+ *   way, and leaves it only at its end.
+ * - With focus lost, any direction brings it back: to the nearest stop that way from where it
+ *   was, else to the first stop.
+ */
+export function nextFocus(
+  stops: readonly SceneStop[],
+  origin: FocusOrigin,
+  dir: Direction,
+): string | undefined {
+  if (stops.length === 0) return undefined;
+  switch (origin.kind) {
+    case 'none':
+    case 'outside':
+      return firstStop(stops)?.id;
+    case 'lost':
+      return nearestInDirection(origin.rect, dir, stops) ?? firstStop(stops)?.id;
+    case 'at':
+      for (const area of origin.areas ?? []) {
+        const inside = stops.filter((s) => s.areas?.includes(area));
+        const id = nearestInDirection(origin.rect, dir, inside);
+        if (id !== undefined) return id;
+      }
+      return nearestInDirection(origin.rect, dir, stops);
+  }
+}
+
+/**
+ * A screen's stops and the focused one, run by the same rules as the page: press a direction,
+ * read the focused id.
  */
 export class FocusModel {
-  private stops: readonly FocusStop[];
+  private stops: readonly SceneStop[];
+  private lostAt: Rect | undefined;
   focusedId: string | undefined;
 
-  constructor(stops: readonly FocusStop[], focusedId?: string) {
+  constructor(stops: readonly SceneStop[], focusedId?: string) {
     this.stops = stops;
     this.focusedId = focusedId;
   }
 
-  setStops(stops: readonly FocusStop[]): void {
+  /** New stops; when the focused one is gone, focus counts as lost where it was. */
+  setStops(stops: readonly SceneStop[]): void {
+    const focused = this.stops.find((s) => s.id === this.focusedId);
     this.stops = stops;
-    if (this.focusedId !== undefined && !stops.some((s) => s.id === this.focusedId))
+    if (focused && !stops.some((s) => s.id === focused.id)) {
       this.focusedId = undefined;
+      this.lostAt = focused.rect;
+    }
   }
 
   /** Moves focus one step; returns whether it moved. */
   press(dir: Direction): boolean {
     const current = this.stops.find((s) => s.id === this.focusedId);
-    const next = current ? nearestInDirection(current.rect, dir, this.stops, current.id) : this.stops[0]?.id;
+    const origin: FocusOrigin = current
+      ? { kind: 'at', rect: current.rect, areas: current.areas ?? [] }
+      : this.lostAt
+        ? { kind: 'lost', rect: this.lostAt }
+        : { kind: 'none' };
+    const next = nextFocus(
+      this.stops.filter((s) => s.id !== current?.id),
+      origin,
+      dir,
+    );
     if (next === undefined || next === this.focusedId) return false;
     this.focusedId = next;
+    this.lostAt = undefined;
     return true;
   }
 }

@@ -26,10 +26,6 @@ import '../theme/app_theme.css';
  * report in data-* attributes the browser tests read.
  */
 
-function params(): URLSearchParams {
-  return new URLSearchParams(location.hash.replace(/^#widget-harness&?/, ''));
-}
-
 function Events({ events }: { events: string[] }) {
   return (
     <ol data-testid="events" style={{ fontSize: 12, margin: 0 }}>
@@ -41,7 +37,7 @@ function Events({ events }: { events: string[] }) {
   );
 }
 
-function FormView({ record }: { record: (e: string) => void }) {
+function FormView({ record, editAtOnce }: { record: (e: string) => void; editAtOnce: boolean }) {
   const t = useT();
   const [name, setName] = useState('');
   return (
@@ -55,7 +51,7 @@ function FormView({ record }: { record: (e: string) => void }) {
         {t('common.refresh')}
       </button>
       <SearchField hint={t('live.searchChannels')} onChanged={(q) => record(`search:${q}`)} testId="search" />
-      <TvField testId="name-field" editAtOnce={params().get('editAtOnce') === '1'}>
+      <TvField testId="name-field" editAtOnce={editAtOnce}>
         {({ inputProps }) => (
           <label style={{ display: 'block', padding: 4 }}>
             <span className="lr-field-label">{t('login.name')}</span>
@@ -197,8 +193,8 @@ function LoadableDemo() {
   );
 }
 
-function Harness() {
-  const p = params();
+/** `p`: the options of its address. */
+function Harness({ params: p }: { params: URLSearchParams }) {
   const [code, setCode] = useState<string | undefined>(p.get('lang') ?? undefined);
   const locale = AppLocale.choose(code, navigator.language);
   useAppTheme(p.get('theme') === 'light' ? 'light' : p.get('theme') === 'system' ? 'system' : 'dark');
@@ -234,7 +230,7 @@ function Harness() {
         ) : view === 'loadable' ? (
           <LoadableDemo />
         ) : (
-          <FormView record={record} />
+          <FormView record={record} editAtOnce={p.get('editAtOnce') === '1'} />
         )}
         <Events events={events} />
       </div>

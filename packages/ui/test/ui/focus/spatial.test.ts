@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GamepadEdges } from '../../../src/ui/focus/keys.ts';
 import { alignmentDelta, easeOut } from '../../../src/ui/focus/scroll_align.ts';
-import { type Direction, FocusModel, type FocusStop } from '../../../src/ui/focus/spatial.ts';
+import {
+  type Direction,
+  FocusModel,
+  type FocusOrigin,
+  type FocusStop,
+  nextFocus,
+  type SceneStop,
+} from '../../../src/ui/focus/spatial.ts';
 
 const box = (id: string, x: number, y: number, width = 100, height = 40): FocusStop => ({
   id,
@@ -79,11 +86,59 @@ describe('directional focus', () => {
     expect(model.focusedId).toBe('server');
   });
 
+  it('brings a focus whose stop went away back beside where it was', () => {
+    const model = new FocusModel(form, 'password');
+    model.setStops(form.filter((s) => s.id !== 'password'));
+    model.press('down');
+    expect(model.focusedId).toBe('connect');
+  });
+
   it('reports no move at an edge', () => {
     const model = new FocusModel(grid, 'p0');
     expect(model.press('up')).toBe(false);
     expect(model.press('left')).toBe(false);
     expect(model.focusedId).toBe('p0');
+  });
+});
+
+describe('where a press takes focus on a screen', () => {
+  // A scrolled channel list ("list": rows 0-9, 60 high, rows 5+ below its fold at y 300) beside a
+  // side pane; the pane's button is nearer to row 4 than the next row is.
+  const rows: SceneStop[] = Array.from({ length: 10 }, (_, i) => ({
+    id: `row${i}`,
+    rect: { x: 200, y: i * 70, width: 400, height: 60 },
+    areas: ['list'],
+  }));
+  const pane: SceneStop = { id: 'pane', rect: { x: 0, y: 300, width: 150, height: 40 } };
+  const start: SceneStop = { ...box('start', 0, 0, 150, 40), autofocus: true };
+  const screen = [box('title', 0, 0, 150, 40), start, pane, ...rows];
+  const at = (id: string): FocusOrigin => {
+    const stop = screen.find((s) => s.id === id)!;
+    return { kind: 'at', rect: stop.rect, areas: stop.areas ?? [] };
+  };
+  const without = (id: string) => screen.filter((s) => s.id !== id);
+
+  it.each([
+    ['stays inside the scrolled list while it has a row that way', at('row4'), 'down', 'row5'],
+    ['leaves the list sideways for the pane', at('row4'), 'left', 'pane'],
+    ['leaves the list at its end only', at('row9'), 'down', undefined],
+    ['ignores areas of other lists from outside them', at('pane'), 'right', 'row4'],
+    ['brings lost focus back near where it was', { kind: 'lost', rect: rows[6]!.rect }, 'up', 'row5'],
+    [
+      'brings lost focus back to the first stop when nothing lies that way',
+      { kind: 'lost', rect: rows[0]!.rect },
+      'right',
+      'start',
+    ],
+    ['takes the marked first stop with nothing focused', { kind: 'none' }, 'right', 'start'],
+    ['takes the first stop of a scope opened over the focus', { kind: 'outside' }, 'down', 'start'],
+  ] as const)('%s', (_name, origin, dir, want) => {
+    const from = origin.kind === 'at' ? screen.find((s) => s.rect === origin.rect)!.id : '';
+    expect(nextFocus(without(from), origin, dir)).toBe(want);
+  });
+
+  it('goes nowhere on a screen without stops', () => {
+    expect(nextFocus([], { kind: 'none' }, 'down')).toBeUndefined();
   });
 });
 

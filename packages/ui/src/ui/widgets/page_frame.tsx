@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { onBack } from '../ui/focus/focus_engine.ts';
-import { useT } from '../ui/l10n/app_text_context.tsx';
-import { Icon } from '../ui/widgets/icons.tsx';
+import { onBack } from '../focus/focus_engine.ts';
+import { useT } from '../l10n/app_text_context.tsx';
+import { Icon } from './icons.tsx';
 
 /** A pushed page: a title bar with a back button, Back (the key) closing it too, and its body. */
 export function PageFrame({
