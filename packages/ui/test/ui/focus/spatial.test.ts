@@ -111,7 +111,7 @@ describe('where a press takes focus on a screen', () => {
   }));
   const pane: SceneStop = { id: 'pane', rect: { x: 0, y: 300, width: 150, height: 40 } };
   const start: SceneStop = { ...box('start', 0, 0, 150, 40), autofocus: true };
-  const screen = [box('title', 0, 0, 150, 40), start, pane, ...rows];
+  const screen: SceneStop[] = [box('title', 0, 0, 150, 40), start, pane, ...rows];
   const at = (id: string): FocusOrigin => {
     const stop = screen.find((s) => s.id === id)!;
     return { kind: 'at', rect: stop.rect, areas: stop.areas ?? [] };
