@@ -10,8 +10,8 @@ import { Result } from '@lumenreel/core/core/result';
 import { Playable, type PlayableData } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
 import { EngineClient } from './engine/engine_client.ts';
+import { engineOptionsFor } from './engine_options.ts';
 import {
-  engineOptionsFor,
   PlaybackController,
   type PlaybackControllerOptions,
   type PlaybackSettings,

@@ -1,0 +1,18 @@
+import { engineCreationOptions } from '@lumenreel/core/features/player/playback_policy';
+
+/** Options that keep the embedded engine to itself: no user config, scripts, terminal or key bindings. */
+const embeddedOptions: [string, string][] = [
+  ['config', 'no'],
+  ['load-scripts', 'no'],
+  ['ytdl', 'no'],
+  ['terminal', 'no'],
+  ['input-default-bindings', 'no'],
+  ['input-vo-keyboard', 'no'],
+];
+
+/** Everything an engine is created with: the fixed settings, the embedding options, then `extra`. */
+export function engineOptionsFor(extra: [string, string][] = []): [string, string][] {
+  return [...engineCreationOptions(), ...embeddedOptions, ...extra].map(
+    ([k, v]) => [k, v] as [string, string],
+  );
+}

@@ -1,0 +1,123 @@
+import type { Track } from '@lumenreel/core/bridge/services/player_service';
+import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
+import { log } from '@lumenreel/core/core/log';
+import { fileUrlOf } from '@lumenreel/core/features/player/playable';
+import { delay } from './owned_timers.ts';
+import { parseTrackList, type TrackLists } from './playback_engine.ts';
+import { guarded, type PlayerContext } from './player_context.ts';
+
+/**
+ * The audio and subtitle tracks of what plays, the subtitle text the page draws, and a subtitle file
+ * the user loaded, which is applied again after every re-opening of the same item.
+ */
+export class TrackController implements Disposable {
+  private readonly store = new DisposableStore();
+  private tracks: TrackLists = parseTrackList(undefined);
+  private _subtitleText = '';
+  private externalSubtitle: string | undefined;
+
+  constructor(private readonly ctx: PlayerContext) {
+    this.store.add(ctx.events.on('tracks', () => void this.refresh()));
+    this.store.add(
+      ctx.events.on('subtitleText', (e) => {
+        if (e.text === this._subtitleText) return;
+        this._subtitleText = e.text;
+        ctx.notify();
+      }),
+    );
+    this.store.add(
+      ctx.events.on('exit', () => {
+        this.tracks = parseTrackList(undefined);
+      }),
+    );
+  }
+
+  get audioTracks(): Track[] {
+    return this.tracks.audio;
+  }
+  get subtitleTracks(): Track[] {
+    return this.tracks.subtitle;
+  }
+  get audioTrack(): string {
+    return this.tracks.audioSelected;
+  }
+  get subtitleTrack(): string {
+    return this.tracks.subtitleSelected;
+  }
+  get subtitleText(): string {
+    return this._subtitleText;
+  }
+
+  /** A new item: no subtitle file carried over. */
+  reset(): void {
+    this.externalSubtitle = undefined;
+  }
+
+  private async refresh(): Promise<void> {
+    try {
+      const text = await this.ctx.engine.getProperty('track-list');
+      if (this.ctx.isDisposed) return;
+      this.tracks = parseTrackList(text);
+      this.ctx.notify();
+    } catch {
+      // The engine went away; its exit is handled on its own.
+    }
+  }
+
+  selectAudioTrack(trackId: string): void {
+    if (this.ctx.isDisposed) return;
+    guarded('selectAudioTrack', () => this.ctx.engine.setProperty('aid', trackId));
+  }
+
+  selectSubtitleTrack(trackId: string): void {
+    if (this.ctx.isDisposed) return;
+    guarded('selectSubtitleTrack', () => this.ctx.engine.setProperty('sid', trackId));
+  }
+
+  async addSubtitleFile(path: string): Promise<boolean> {
+    if (this.ctx.isDisposed || !this.ctx.playable) return false;
+    this.externalSubtitle = path;
+    const ok = await this.applySubtitle(path);
+    this.ctx.notify();
+    return ok;
+  }
+
+  /** A picture is decoded again after an opening: the user's subtitle file goes back on. */
+  reapplySubtitle(): void {
+    if (this.externalSubtitle !== undefined) void this.applySubtitle(this.externalSubtitle);
+  }
+
+  private async applySubtitle(path: string): Promise<boolean> {
+    const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+    try {
+      await this.ctx.engine.command('sub-add', fileUrlOf(path), 'select', name, 'auto');
+    } catch (e) {
+      log.error('player.subtitle', e);
+      this.externalSubtitle = undefined;
+      return false;
+    }
+    // The engine lists the new track a moment after it took the file.
+    if (!(await delay(this.ctx.timings.subtitleWaitMs, this.store)) || this.ctx.isDisposed) return false;
+    let lists: TrackLists;
+    try {
+      lists = parseTrackList(await this.ctx.engine.getProperty('track-list'));
+    } catch {
+      lists = parseTrackList(undefined);
+    }
+    if (this.ctx.isDisposed) return false;
+    const matches = lists.subtitle.filter((t) => t.title === name);
+    const last = matches[matches.length - 1];
+    if (!last) {
+      log.warn('player', `subtitle file not accepted: ${name}`);
+      this.externalSubtitle = undefined;
+      return false;
+    }
+    this.selectSubtitleTrack(last.id);
+    log.info('player', `subtitle file loaded: ${name}`);
+    return true;
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}
