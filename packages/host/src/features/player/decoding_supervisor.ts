@@ -49,14 +49,17 @@ export class DecodingSupervisor {
 
   /**
    * The decoding options of an opening. Reduced quality starts with the opening in the performance
-   * mode; otherwise what an earlier item left in the engine is undone.
+   * mode; otherwise what an earlier item left in the engine is undone. An engine that replaced the
+   * one this item played on gets the reduced quality again when it was in force.
    */
-  openingProperties(): { pairs: Pairs; announce: boolean } {
+  openingProperties(freshEngine: boolean): { pairs: Pairs; announce: boolean } {
     const pairs: Pairs = [];
     let announce = false;
     if (this.ctx.settings.decodeMode === 'performance' && !this.fastApplied) {
       this.fastApplied = true;
       announce = true;
+      pairs.push(...fastDecodingProperties.map(([k, v]): [string, string] => [k, v]));
+    } else if (this.fastApplied && freshEngine) {
       pairs.push(...fastDecodingProperties.map(([k, v]): [string, string] => [k, v]));
     }
     pairs.push(['hwdec', this.softwareForced ? 'no' : 'auto']);

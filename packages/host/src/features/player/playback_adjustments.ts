@@ -8,11 +8,14 @@ import {
 } from '@lumenreel/core/features/player/playback_policy';
 import { errorText, guarded, type PlayerContext } from './player_context.ts';
 
-/** The user's volume, speed, zoom and fit: stored here and sent to the engine. */
+/** What an engine starts with; a value the user left there needs no sending to a new engine. */
+const engineDefaults = { volume: 100, rate: 1.0, zoom: 1.0 } as const;
+
+/** The user's volume, speed, zoom and fit: stored here, sent to the engine, kept across engines. */
 export class PlaybackAdjustments {
-  private _volume: number = 100;
-  private _rate: number = 1.0;
-  private _zoom: number = 1.0;
+  private _volume: number = engineDefaults.volume;
+  private _rate: number = engineDefaults.rate;
+  private _zoom: number = engineDefaults.zoom;
   private _fit: VideoFit = 'contain';
 
   constructor(private readonly ctx: PlayerContext) {}
@@ -34,6 +37,15 @@ export class PlaybackAdjustments {
   reset(): void {
     if (this._rate !== 1.0) this.setRate(1.0);
     if (this._zoom !== 1.0) this.setZoom(1.0);
+  }
+
+  /** The values a replacement engine must be given, leaving out those it starts with. */
+  restorePairs(): [string, string][] {
+    const pairs: [string, string][] = [];
+    if (this._volume !== engineDefaults.volume) pairs.push(['volume', String(this._volume)]);
+    if (this._rate !== engineDefaults.rate) pairs.push(['speed', String(this._rate)]);
+    if (this._zoom !== engineDefaults.zoom) pairs.push(['video-zoom', videoZoomText(this._zoom)]);
+    return pairs;
   }
 
   setRate(rate: number): void {

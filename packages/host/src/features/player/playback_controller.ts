@@ -89,6 +89,8 @@ export class PlaybackController extends ChangeNotifier {
   private _position: Micros = 0;
   private _duration: Micros = 0;
   private enginePlaying = false;
+  /** The engine process was replaced since the last opening: it lacks what was set on the old one. */
+  private engineFresh = false;
   private disposed = false;
   private generation = 0;
 
@@ -340,12 +342,15 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   /**
-   * Everything an opening sets goes in one step, in this order: the network profile, decoding,
-   * languages, the start position.
+   * Everything an opening sets goes in one step, in this order: what a replacement engine lacks,
+   * the network profile, decoding, languages, the start position.
    */
   private async applyOpeningProperties(playable: Playable): Promise<void> {
-    const decoding = this.decoding.openingProperties();
+    const fresh = this.engineFresh;
+    this.engineFresh = false;
+    const decoding = this.decoding.openingProperties(fresh);
     const pairs: [string, string][] = [
+      ...(fresh ? [...this.adjustments.restorePairs(), ...this.tracks.restorePairs()] : []),
       ...networkProfile(this.settings.networkMode).map(([k, v]): [string, string] => [k, v]),
       ...decoding.pairs,
       ['alang', this.settings.alang],
@@ -421,6 +426,7 @@ export class PlaybackController extends ChangeNotifier {
     if (this.disposed) return;
     log.warn('player', reason);
     this.enginePlaying = false;
+    this.engineFresh = true;
     const phase = this._phase;
     if (this._playable && phase !== 'idle' && phase !== 'failed' && phase !== 'ended') {
       this.recovery.handleFailure(reason);

@@ -15,6 +15,8 @@ export class TrackController implements Disposable {
   private tracks: TrackLists = parseTrackList(undefined);
   private _subtitleText = '';
   private externalSubtitle: string | undefined;
+  /** The audio track the user chose for this item, for an engine that replaces this one. */
+  private chosenAudio: string | undefined;
 
   constructor(private readonly ctx: PlayerContext) {
     this.store.add(ctx.events.on('tracks', () => void this.refresh()));
@@ -48,9 +50,15 @@ export class TrackController implements Disposable {
     return this._subtitleText;
   }
 
-  /** A new item: no subtitle file carried over. */
+  /** A new item: no subtitle file and no choice of audio track carried over. */
   reset(): void {
     this.externalSubtitle = undefined;
+    this.chosenAudio = undefined;
+  }
+
+  /** What a replacement engine needs to play this item's tracks as the user chose them. */
+  restorePairs(): [string, string][] {
+    return this.chosenAudio === undefined ? [] : [['aid', this.chosenAudio]];
   }
 
   private async refresh(): Promise<void> {
@@ -66,6 +74,7 @@ export class TrackController implements Disposable {
 
   selectAudioTrack(trackId: string): void {
     if (this.ctx.isDisposed) return;
+    this.chosenAudio = trackId;
     guarded('selectAudioTrack', () => this.ctx.engine.setProperty('aid', trackId));
   }
 

@@ -63,6 +63,10 @@ export class FakeEngine implements PlaybackEngine {
       { type: 'position', seconds },
     );
   }
+  /** The engine process dies; the next request would start a fresh one. */
+  crash(reason = 'the media engine was stopped (SIGKILL)'): void {
+    for (const l of [...this.exits]) l(reason);
+  }
   seeks(): string[] {
     return this.calls.filter((c) => c.startsWith('seek '));
   }

@@ -1,6 +1,7 @@
 import { log } from '@lumenreel/core/core/log';
 import { AppSettings, type AppSettingsFields } from '@lumenreel/core/data/models/settings';
 import { Playable } from '@lumenreel/core/features/player/playable';
+import { fastDecodingProperties } from '@lumenreel/core/features/player/playback_policy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackController } from '../../../src/features/player/playback_controller.ts';
 import { FakeEngine } from './fake_engine.ts';
@@ -123,6 +124,35 @@ describe('settings of the engine', () => {
     expect(engine.calls.indexOf('set start=754.321')).toBeLessThan(
       engine.calls.indexOf('open http://h/1.mkv'),
     );
+    c.dispose();
+  });
+});
+
+describe('an engine process that is replaced', () => {
+  it('gets the volume, speed, audio track and reduced-quality decoding again before the reopening', async () => {
+    const c = controller({ decodeMode: 'performance' });
+    await c.load(live());
+    engine.playing(5);
+    c.setVolume(40);
+    c.setRate(1.5);
+    c.selectAudioTrack('2');
+    await vi.advanceTimersByTimeAsync(0);
+    engine.calls.length = 0;
+    engine.crash();
+    await vi.advanceTimersByTimeAsync(1000);
+    const open = engine.calls.indexOf('open http://h/1.ts');
+    expect(open).toBeGreaterThan(0);
+    const beforeOpen = engine.calls.slice(0, open);
+    expect(beforeOpen).toEqual(
+      expect.arrayContaining([
+        'set volume=40',
+        'set speed=1.5',
+        'set aid=2',
+        ...fastDecodingProperties.map(([k, v]) => `set ${k}=${v}`),
+      ]),
+    );
+    expect(beforeOpen).not.toContain('set vd-lavc-fast=no');
+    expect([c.volume, c.rate]).toEqual([40, 1.5]);
     c.dispose();
   });
 });
