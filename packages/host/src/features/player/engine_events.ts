@@ -1,6 +1,10 @@
-import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
+import {
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  toDisposable,
+} from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
-import { MutableDisposable } from './owned_timers.ts';
 import type { EngineEvent, PlaybackEngine } from './playback_engine.ts';
 
 /** What the engine reports, by type; `exit` is the engine process ending without being asked to. */
@@ -27,7 +31,7 @@ export class EngineEvents implements Disposable {
       this.listeners.set(type, byType);
     }
     const of = byType;
-    const handle = toDisposable(() => of.delete(listener));
+    const handle = toDisposable(() => of.delete(listener), 'listener');
     if (this.disposed) handle.dispose();
     else of.set(listener, handle);
     return handle;

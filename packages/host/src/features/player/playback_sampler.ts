@@ -1,9 +1,13 @@
-import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
+import {
+  type Disposable,
+  DisposableStore,
+  interval,
+  MutableDisposable,
+} from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import { CacheState } from '@lumenreel/core/features/player/cache_state';
 import { FeedPolicy, FeedRate, feedPercentOf } from '@lumenreel/core/features/player/feed_rate';
 import { PlaybackStats, statsProperties } from '@lumenreel/core/features/player/playback_stats';
-import { interval, MutableDisposable } from './owned_timers.ts';
 import type { PlayerContext } from './player_context.ts';
 
 /**

@@ -5,7 +5,7 @@ import {
   playerTopic,
 } from '@lumenreel/core/bridge/services/player_service';
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
-import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { type Disposable, MutableDisposable, timeout, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { Playable, type PlayableData } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
@@ -94,7 +94,7 @@ export class PlayerHost implements Disposable {
   private next = 1;
   /** An engine process started ahead, so a new player page does not wait for one to start. */
   private spare: EngineClient | undefined;
-  private spareTimer: NodeJS.Timeout | undefined;
+  private readonly spareTimer = new MutableDisposable();
   private disposed = false;
 
   constructor(
@@ -111,19 +111,20 @@ export class PlayerHost implements Disposable {
   }
 
   private prepareSpare(): void {
-    clearTimeout(this.spareTimer);
     // Later, so that starting one never holds up what asked for it.
-    this.spareTimer = setTimeout(() => {
-      this.spareTimer = undefined;
-      if (this.disposed || this.spare) return;
-      const spare = new EngineClient(engineOptionsFor(this.options.engineOptions));
-      this.spare = spare;
-      spare.start().catch(() => {
-        if (this.spare === spare) this.spare = undefined;
-        spare.dispose();
-      });
-    }, 250);
-    this.spareTimer.unref();
+    this.spareTimer.value = timeout(
+      250,
+      () => {
+        if (this.disposed || this.spare) return;
+        const spare = new EngineClient(engineOptionsFor(this.options.engineOptions));
+        this.spare = spare;
+        spare.start().catch(() => {
+          if (this.spare === spare) this.spare = undefined;
+          spare.dispose();
+        });
+      },
+      { unref: true },
+    );
   }
 
   /** The spare engine when one is running, else a new one; a new spare follows either way. */
@@ -131,7 +132,9 @@ export class PlayerHost implements Disposable {
     const spare = this.spare;
     this.spare = undefined;
     this.prepareSpare();
-    return spare?.pid !== undefined ? spare : new EngineClient(engineOptions);
+    if (spare?.pid !== undefined) return spare;
+    spare?.dispose();
+    return new EngineClient(engineOptions);
   };
 
   controller(id: string): PlaybackController | undefined {
@@ -238,7 +241,7 @@ export class PlayerHost implements Disposable {
 
   dispose(): void {
     this.disposed = true;
-    clearTimeout(this.spareTimer);
+    this.spareTimer.dispose();
     this.spare?.dispose();
     this.spare = undefined;
     for (const id of [...this.players.keys()]) this.disposePlayer(id);

@@ -1,5 +1,11 @@
 import { Failures } from '@lumenreel/core/core/failure';
-import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
+import {
+  type Disposable,
+  DisposableStore,
+  interval,
+  MutableDisposable,
+  timeout,
+} from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import type { Micros } from '@lumenreel/core/features/player/playable';
 import {
@@ -9,7 +15,6 @@ import {
   RecoveryPolicy,
   reconnectDelayMs,
 } from '@lumenreel/core/features/player/playback_policy';
-import { interval, MutableDisposable, timeout } from './owned_timers.ts';
 import type { PlayerContext } from './player_context.ts';
 
 /**

@@ -1,8 +1,7 @@
-import type { Disposable } from '@lumenreel/core/core/lifecycle';
+import { type Disposable, MutableDisposable, timeout } from '@lumenreel/core/core/lifecycle';
 import { PendingSeek } from '@lumenreel/core/features/player/pending_seek';
 import { type Micros, microsPerSecond } from '@lumenreel/core/features/player/playable';
 import { RecoveryPolicy } from '@lumenreel/core/features/player/playback_policy';
-import { MutableDisposable, timeout } from './owned_timers.ts';
 import type { PlaybackSampler } from './playback_sampler.ts';
 import { guarded, type PlayerContext } from './player_context.ts';
 import type { RecoveryController } from './recovery_controller.ts';

@@ -1,8 +1,7 @@
 import type { Track } from '@lumenreel/core/bridge/services/player_service';
-import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
+import { type Disposable, DisposableStore, delay } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import { fileUrlOf } from '@lumenreel/core/features/player/playable';
-import { delay } from './owned_timers.ts';
 import { parseTrackList, type TrackLists } from './playback_engine.ts';
 import { guarded, type PlayerContext } from './player_context.ts';
 

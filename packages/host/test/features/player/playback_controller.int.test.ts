@@ -1,3 +1,4 @@
+import { ensureNoLeaks } from '@lumenreel/core/testing/leak_check';
 import { media } from '@lumenreel/provider/media';
 import type { Provider } from '@lumenreel/provider/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import {
 let provider: Provider;
 let controller: PlaybackController | undefined;
 
+ensureNoLeaks();
 beforeAll(async () => {
   provider = await startMediaProvider();
 }, 60_000);

@@ -2,6 +2,7 @@ import { log } from '@lumenreel/core/core/log';
 import { AppSettings, type AppSettingsFields } from '@lumenreel/core/data/models/settings';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import { fastDecodingProperties } from '@lumenreel/core/features/player/playback_policy';
+import { ensureNoLeaks } from '@lumenreel/core/testing/leak_check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackController } from '../../../src/features/player/playback_controller.ts';
 import { FakeEngine } from './fake_engine.ts';
@@ -32,6 +33,7 @@ function playerLines(): () => string[] {
   };
 }
 
+ensureNoLeaks();
 beforeEach(() => {
   vi.useFakeTimers();
 });
