@@ -53,6 +53,8 @@ export class Session extends ChangeNotifier {
   /** Everything of the playlist in use; replaced as a whole by the next connection. */
   private connection: Connection | undefined;
   private readonly owned = new DisposableStore();
+  /** The viewer switch in progress, if any: calls that read user data wait for it. */
+  private switching: Promise<void> | undefined;
   private unlocked = false;
   private disposed = false;
   private generation = 0;
@@ -100,6 +102,14 @@ export class Session extends ChangeNotifier {
     const userData = this.connection?.userData;
     if (!userData) throw new Error(noActiveProfile);
     return userData;
+  }
+  /**
+   * The active viewer's user data; while a viewer switch is in progress, the new viewer's once it is
+   * loaded (the old one's is already closed). Raises, as `userData` does, when no playlist is in use.
+   */
+  async userDataReady(): Promise<UserDataRepository> {
+    while (this.switching) await this.switching.catch(() => undefined);
+    return this.userData;
   }
   get viewers(): ViewerRepository {
     if (!this.viewerRepo) throw new Error(noActiveProfile);
@@ -254,6 +264,19 @@ export class Session extends ChangeNotifier {
   }
 
   async switchViewer(id: string): Promise<void> {
+    const run = this.runViewerSwitch(id);
+    this.switching = run;
+    try {
+      await run;
+    } finally {
+      if (this.switching === run) this.switching = undefined;
+    }
+  }
+
+  private async runViewerSwitch(id: string): Promise<void> {
+    // A switch asked for while another runs starts once that one has finished.
+    const earlier = this.switching;
+    if (earlier) await earlier.catch(() => undefined);
     const store = this.store;
     const profile = this.currentProfile;
     const viewers = this.viewerRepo;

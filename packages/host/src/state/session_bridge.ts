@@ -359,28 +359,30 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   );
 
   store.add(
+    // Each waits for a viewer switch in progress and acts on the new viewer's data.
     bridge.serve('userData', {
-      toggleFavourite: (kind, id) => {
-        session.userData.toggleFavourite(kind, String(id));
-        return session.userData.isFavourite(kind, String(id));
+      toggleFavourite: async (kind, id) => {
+        const data = await session.userDataReady();
+        data.toggleFavourite(kind, String(id));
+        return data.isFavourite(kind, String(id));
       },
-      noteChannelWatched: (id) => session.userData.noteChannelWatched(String(id)),
-      remember: (json, key) => {
+      noteChannelWatched: async (id) => (await session.userDataReady()).noteChannelWatched(String(id)),
+      remember: async (json, key) => {
         const snap = MediaSnapshot.fromJson(json);
-        if (snap) session.userData.remember(snap, key ?? snap.itemKey);
+        if (snap) (await session.userDataReady()).remember(snap, key ?? snap.itemKey);
       },
-      saveResume: (point) => {
+      saveResume: async (point) => {
         const j = Json.of(point);
         const id = j.str('id');
         const position = j.decimal('position');
         const duration = j.decimal('duration');
         if (id === undefined || position === undefined || duration === undefined) return;
-        session.userData.saveResume({ id, position, duration, label: j.str('label') });
+        (await session.userDataReady()).saveResume({ id, position, duration, label: j.str('label') });
       },
-      setCategoryLocked: (kind, id, locked) =>
-        session.userData.setCategoryLocked(kind, String(id), Boolean(locked)),
-      clearCategoryLocks: () => session.userData.clearCategoryLocks(),
-      flushNow: () => session.userData.flushNow(),
+      setCategoryLocked: async (kind, id, locked) =>
+        (await session.userDataReady()).setCategoryLocked(kind, String(id), Boolean(locked)),
+      clearCategoryLocks: async () => (await session.userDataReady()).clearCategoryLocks(),
+      flushNow: async () => (await session.userDataReady()).flushNow(),
     }),
   );
 

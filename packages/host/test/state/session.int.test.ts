@@ -197,6 +197,43 @@ describe('the session', () => {
     expect(session.profile?.id).toBe('a');
   });
 
+  it.each([
+    ['keeps the download manager of an Xtream playlist', 'xtream', true],
+    ['has no download manager for an M3U link', 'm3u', false],
+  ] as const)('after a refused sign-in %s', async (_name, kind, hasDownloads) => {
+    const { session, made } = await started();
+    const a = provider.account('active');
+    const refused = new Profile({
+      id: 'r',
+      name: 'r',
+      kind,
+      baseUrl:
+        kind === 'xtream' ? provider.url : `${provider.url}/get.php?username=${a.username}&password=wrong`,
+      username: kind === 'xtream' ? a.username : '',
+      password: kind === 'xtream' ? 'wrong' : '',
+      format: 'auto',
+      createdAt: new Date(),
+    });
+    await session.profiles.save(refused);
+    if (kind === 'xtream') provider.faults.set({ kind: 'wrongPassword' });
+    await session.use(refused);
+    expect(session.phase).toBe('failed');
+    expect(session.failure?.kind).toBe('auth');
+    expect(session.downloads !== undefined).toBe(hasDownloads);
+    expect(made[0]!.closed).toBe(true);
+  });
+
+  it('fails with the storage failure when its store cannot be opened; reconnect then asks for a playlist', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lr-s-'));
+    writeFileSync(join(dataDir, 'data'), 'a file where the store folder belongs');
+    const { session } = await started(dataDir);
+    expect(session.phase).toBe('failed');
+    expect(session.failure?.kind).toBe('storage');
+    expect(session.failure?.messageKey).toBe('failure.storage.body');
+    await session.reconnect();
+    expect(session.phase).toBe('needsProfile');
+  });
+
   it('changes the catalogue age with the refresh policy without reconnecting', async () => {
     const { session, made } = await started();
     await session.profiles.save(profile('a'));

@@ -140,4 +140,23 @@ describe('the session, driven through the bridge against the fake provider', () 
     const editing = await page.service('session').profileForEditing(home.id);
     expect(editing.ok && editing.value.password).toBe(provider.account('active').password);
   });
+
+  it('a favourite toggled while the viewer is being switched lands in the new viewer', async () => {
+    await page.until('session', (s) => s.phase === 'ready');
+    const kid = await page.service('viewers').add('Kid', false);
+    const kidId = String(kid?.id);
+    page.subscribe('userData');
+    // Sent one after the other without waiting, as a page does when the user is quick.
+    const switching = page.service('session').switchViewer(kidId);
+    const toggled = page.service('userData').toggleFavourite('live', '4242');
+    const flushed = page.service('userData').flushNow();
+    await switching;
+    expect(await toggled).toBe(true);
+    await flushed;
+    const data = await page.until('userData', (u) => JSON.stringify(u.document).includes('4242'));
+    expect(data.storageId).toContain(kidId);
+    await page.service('session').switchViewer('');
+    await page.until('userData', (u) => u.storageId !== data.storageId);
+    expect(JSON.stringify(page.snapshot('userData')?.document)).not.toContain('4242');
+  });
 });
