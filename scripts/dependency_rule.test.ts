@@ -64,7 +64,7 @@ function layerOf(pkg: string, path: string): number | 'entry' | undefined {
  * Why importing `spec` from `file` (both below the package's `src`) breaks the package's layers, or
  * undefined when it does not.
  */
-export function layerViolation(pkg: string, file: string, spec: string): string | undefined {
+function layerViolation(pkg: string, file: string, spec: string): string | undefined {
   if (!layers[pkg]) return undefined;
   const self = `@lumenreel/${pkg}/`;
   if (!spec.startsWith('.') && !spec.startsWith(self)) return undefined;
