@@ -1,17 +1,31 @@
-import type { CatalogProgressSnapshot, CatalogService } from './services/catalog_service.ts';
-import type { ListViewService, ListViewState } from './services/list_view_service.ts';
-import type { LogService, LogSnapshot } from './services/log_service.ts';
-import type { AutostartChannel, PlatformService } from './services/platform_service.ts';
-import type { PlayerService, PlayerSnapshot } from './services/player_service.ts';
-import type { SessionService, SessionSnapshot } from './services/session_service.ts';
-import type {
-  DownloadsService,
-  DownloadsSnapshot,
-  ParentalService,
-  UserDataService,
-  UserDataSnapshot,
-  ViewersService,
-  ViewersSnapshot,
+import type { ArgumentSchemas } from './schema.ts';
+import {
+  type CatalogProgressSnapshot,
+  type CatalogService,
+  catalogArgs,
+} from './services/catalog_service.ts';
+import { type ListViewService, type ListViewState, listViewArgs } from './services/list_view_service.ts';
+import { type LogService, type LogSnapshot, logArgs } from './services/log_service.ts';
+import {
+  type AutostartChannel,
+  autostartArgs,
+  type PlatformService,
+  platformArgs,
+} from './services/platform_service.ts';
+import { type PlayerService, type PlayerSnapshot, playerArgs } from './services/player_service.ts';
+import { type SessionService, type SessionSnapshot, sessionArgs } from './services/session_service.ts';
+import {
+  type DownloadsService,
+  type DownloadsSnapshot,
+  downloadsArgs,
+  type ParentalService,
+  parentalArgs,
+  type UserDataService,
+  type UserDataSnapshot,
+  userDataArgs,
+  type ViewersService,
+  type ViewersSnapshot,
+  viewersArgs,
 } from './services/user_service.ts';
 
 /** Every service the host offers the page, by name. */
@@ -28,6 +42,24 @@ export interface BridgeServices {
   downloads: DownloadsService;
   parental: ParentalService;
 }
+
+/**
+ * The argument schemas of every service, under the same names: a method the host can be asked to
+ * run is one listed here, and its arguments are checked against its schema before it runs.
+ */
+export const bridgeArgs = {
+  log: logArgs,
+  platform: platformArgs,
+  'com.lumenreel.lumenreel/autostart': autostartArgs,
+  session: sessionArgs,
+  player: playerArgs,
+  catalog: catalogArgs,
+  lists: listViewArgs,
+  userData: userDataArgs,
+  viewers: viewersArgs,
+  downloads: downloadsArgs,
+  parental: parentalArgs,
+} as const satisfies { [K in keyof BridgeServices]: ArgumentSchemas<BridgeServices[K]> };
 
 /** Every observable the page can follow, by topic. */
 export interface BridgeTopics {

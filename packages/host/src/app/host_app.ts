@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { LogSnapshot } from '@lumenreel/core/bridge/services/log_service';
 import { autostartChannel } from '@lumenreel/core/bridge/services/platform_service';
 import { DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
-import { LogEntry, log, logLevels } from '@lumenreel/core/core/log';
+import { LogEntry, log } from '@lumenreel/core/core/log';
 import { BridgeHost } from '../bridge/bridge_host.ts';
 import { AutostartHost } from '../core/autostart.ts';
 import { loadLicenses } from '../core/licenses.ts';
@@ -72,12 +72,8 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   disposables.add(
     bridge.serve('log', {
       clear: () => log.clear(),
-      write: (level, tag, message, cause, stack) => {
-        const lvl = logLevels.includes(level) ? level : 'info';
-        log.append(
-          new LogEntry(lvl, String(tag), String(message), Date.now() * 1000, cause ?? undefined, stack),
-        );
-      },
+      write: (level, tag, message, cause, stack) =>
+        log.append(new LogEntry(level, tag, message, Date.now() * 1000, cause, stack)),
     }),
   );
   disposables.add(
@@ -86,7 +82,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
       version: () => ({ app: '0.1.0', engine }),
     }),
   );
-  disposables.add(bridge.serve(autostartChannel, { setEnabled: (on) => autostart.setEnabled(Boolean(on)) }));
+  disposables.add(bridge.serve(autostartChannel, { setEnabled: (on) => autostart.setEnabled(on) }));
 
   const session = new Session({ dataDir, secrets: options.secrets });
   disposables.add(serveSession(bridge, session));

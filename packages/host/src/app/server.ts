@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { bridgeLimits } from '@lumenreel/core/bridge/limits';
 import { log } from '@lumenreel/core/core/log';
 import { WebSocketServer } from 'ws';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
@@ -36,7 +37,10 @@ const mime: Record<string, string> = {
 export class ApiServer {
   readonly token = newLaunchToken();
   private readonly http: Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: bridgeLimits.maxFrameBytes,
+  });
   private readonly routes = new Map<string, RouteHandler>();
   private gate: Gate | undefined;
   private hostName = '';
@@ -164,6 +168,9 @@ export class ApiServer {
       );
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.options.bridge.accept(ws));
+    // The page names itself so that calls it resends after a reconnect are answered, not run again.
+    const page = url.searchParams.get('page');
+    const pageId = page !== null && /^[A-Za-z0-9_-]{8,64}$/.test(page) ? page : undefined;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.options.bridge.accept(ws, pageId));
   }
 }

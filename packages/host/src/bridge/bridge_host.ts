@@ -1,57 +1,99 @@
-import type { BridgeServices, BridgeTopics, TopicName } from '@lumenreel/core/bridge/contract';
 import {
-  type ClientMessage,
-  encodeValue,
-  type Implementation,
-  type ServerMessage,
-} from '@lumenreel/core/bridge/protocol';
-import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
+  type BridgeServices,
+  type BridgeTopics,
+  bridgeArgs,
+  type TopicName,
+} from '@lumenreel/core/bridge/contract';
+import type { Implementation } from '@lumenreel/core/bridge/protocol';
+import type { z } from '@lumenreel/core/bridge/schema';
+import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import type { WebSocket } from 'ws';
+import { BridgeConnection } from './bridge_connection.ts';
+import { CallMemory } from './call_memory.ts';
 
 /** Anything that tells its listeners after it changed. */
 export interface Observable {
   addListener(listener: () => void): Disposable;
 }
 
-interface Topic {
+/**
+ * What a topic sends one subscriber. `since` is the mark of what that subscriber was sent last
+ * (undefined at first); a topic published whole ignores it, one published as changes sends only
+ * what came after it.
+ */
+export interface Topic {
   source: Observable;
-  snapshot: () => unknown;
+  next(since: number | undefined): { value: unknown; mark?: number };
 }
 
-/** Snapshots are coalesced to about one per animation frame. */
-const frameMs = 16;
+/** How a call ends: its value, a raised error, or a refusal to run it at all. */
+export type Answer =
+  { t: 'ret'; value: unknown } | { t: 'throw'; message: string } | { t: 'refused'; reason: string };
+
+type Method = (...args: unknown[]) => unknown;
+
+interface Served {
+  impl: Readonly<Record<string, unknown>>;
+  schemas: Readonly<Record<string, z.ZodType>>;
+}
 
 /**
- * The host end of the bridge: services are plain objects whose methods the page calls by name;
- * topics are observables whose snapshot is sent after they notify.
+ * The host end of the bridge: services are plain objects whose declared methods the page calls by
+ * name, each call's arguments checked against the method's schema first; topics are observables
+ * whose snapshot is sent after they notify.
  */
 export class BridgeHost implements Disposable {
-  private readonly services = new Map<string, Record<string, unknown>>();
+  private readonly services = new Map<string, Served>();
   private readonly topics = new Map<string, Topic>();
   private readonly connections = new Set<BridgeConnection>();
+  private nextAnonymous = 1;
+  readonly calls = new CallMemory();
 
   serve<K extends keyof BridgeServices>(name: K, impl: Implementation<BridgeServices[K]>): Disposable {
-    this.services.set(name, impl as Record<string, unknown>);
-    return toDisposable(() => this.services.delete(name));
-  }
-
-  publish<K extends TopicName>(topic: K, source: Observable, snapshot: () => BridgeTopics[K]): Disposable;
-  publish(topic: string, source: Observable, snapshot: () => unknown): Disposable;
-  publish(topic: string, source: Observable, snapshot: () => unknown): Disposable {
-    this.topics.set(topic, { source, snapshot });
+    const served: Served = { impl, schemas: bridgeArgs[name] };
+    this.services.set(name, served);
     return toDisposable(() => {
-      this.topics.delete(topic);
-      for (const c of this.connections) c.drop(topic);
+      if (this.services.get(name) === served) this.services.delete(name);
     });
   }
 
-  accept(socket: WebSocket): void {
-    const connection = new BridgeConnection(this, socket);
+  /** A topic sent whole each time its source notifies. */
+  publish<K extends TopicName>(topic: K, source: Observable, snapshot: () => BridgeTopics[K]): Disposable {
+    return this.addTopic(topic, { source, next: () => ({ value: snapshot() }) });
+  }
+
+  /**
+   * A topic sent as changes: `changes(since)` gives what came after the mark `since` (everything
+   * when undefined) and the mark of the newest part.
+   */
+  publishChanges<K extends TopicName>(
+    topic: K,
+    source: Observable,
+    changes: (since: number | undefined) => { value: BridgeTopics[K]; mark: number },
+  ): Disposable {
+    return this.addTopic(topic, { source, next: changes });
+  }
+
+  private addTopic(name: string, topic: Topic): Disposable {
+    this.topics.set(name, topic);
+    return toDisposable(() => {
+      if (this.topics.get(name) !== topic) return;
+      this.topics.delete(name);
+      for (const c of this.connections) c.drop(name);
+    });
+  }
+
+  /** A page's socket; `pageId` names the page across reconnects (absent: this socket alone). */
+  accept(socket: WebSocket, pageId?: string): void {
+    const anonymous = pageId === undefined;
+    const page = pageId ?? `#${this.nextAnonymous++}`;
+    const connection = new BridgeConnection(this, socket, page);
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
       connection.dispose();
+      if (anonymous) this.calls.forget(page);
     });
   }
 
@@ -59,12 +101,27 @@ export class BridgeHost implements Disposable {
     return this.connections.size;
   }
 
-  /** Calls run exactly as the host operation does; a raised error becomes a thrown call on the page. */
-  async invoke(service: string, method: string, args: unknown[]): Promise<unknown> {
-    const impl = this.services.get(service);
-    const fn = impl?.[method];
-    if (typeof fn !== 'function') throw new Error(`No operation ${service}.${method}`);
-    return encodeValue(await fn.apply(impl, args));
+  /**
+   * Runs a declared method with checked arguments, exactly as the host operation does. Anything not
+   * declared, or arguments that do not fit, are refused before anything runs.
+   */
+  async invoke(service: string, method: string, args: readonly unknown[]): Promise<Answer> {
+    const served = this.services.get(service);
+    if (!served) return { t: 'refused', reason: `There is no service "${service}".` };
+    const schema = Object.hasOwn(served.schemas, method) ? served.schemas[method] : undefined;
+    const fn = Object.hasOwn(served.impl, method) ? served.impl[method] : undefined;
+    if (!schema || typeof fn !== 'function')
+      return { t: 'refused', reason: `${service} has no operation "${method}".` };
+    const checked = schema.safeParse(args);
+    if (!checked.success)
+      return { t: 'refused', reason: `${service}.${method}: ${describeIssues(checked.error)}` };
+    const checkedArgs = checked.data as unknown[];
+    try {
+      return { t: 'ret', value: await (fn as Method).apply(served.impl, checkedArgs) };
+    } catch (e) {
+      log.error('bridge', e);
+      return { t: 'throw', message: e instanceof Error ? e.message : String(e) };
+    }
   }
 
   topic(name: string): Topic | undefined {
@@ -79,83 +136,16 @@ export class BridgeHost implements Disposable {
   }
 }
 
-class BridgeConnection implements Disposable {
-  private readonly subscriptions = new Map<string, DisposableStore>();
-
-  constructor(
-    private readonly host: BridgeHost,
-    private readonly socket: WebSocket,
-  ) {
-    socket.on('message', (data) => {
-      let message: ClientMessage;
-      try {
-        message = JSON.parse(String(data)) as ClientMessage;
-      } catch {
-        return;
-      }
-      this.handle(message);
-    });
-  }
-
-  private send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
-  }
-
-  private handle(message: ClientMessage): void {
-    switch (message.t) {
-      case 'call': {
-        const { id, service, method } = message;
-        const args = Array.isArray(message.args) ? message.args : [];
-        this.host.invoke(String(service), String(method), args).then(
-          (value) => this.send({ t: 'ret', id, value }),
-          (e: unknown) => {
-            log.error('bridge', e);
-            this.send({ t: 'throw', id, message: e instanceof Error ? e.message : String(e) });
-          },
-        );
-        return;
-      }
-      case 'sub':
-        this.subscribe(String(message.topic));
-        return;
-      case 'unsub':
-        this.drop(String(message.topic));
-        return;
-    }
-  }
-
-  private subscribe(name: string): void {
-    if (this.subscriptions.has(name)) return;
-    const topic = this.host.topic(name);
-    if (!topic) return;
-    const store = new DisposableStore();
-    this.subscriptions.set(name, store);
-    let timer: NodeJS.Timeout | undefined;
-    const flush = () => {
-      timer = undefined;
-      this.send({ t: 'snap', topic: name, value: topic.snapshot() });
-    };
-    store.add(
-      topic.source.addListener(() => {
-        timer ??= setTimeout(flush, frameMs);
-      }),
-    );
-    store.add(toDisposable(() => timer && clearTimeout(timer)));
-    flush();
-  }
-
-  drop(name: string): void {
-    this.subscriptions.get(name)?.dispose();
-    this.subscriptions.delete(name);
-  }
-
-  close(): void {
-    this.socket.close();
-    this.dispose();
-  }
-
-  dispose(): void {
-    for (const s of this.subscriptions.values()) s.dispose();
-    this.subscriptions.clear();
-  }
+/** The first few problems, each with where it is ("argument 2", "argument 1.position"). */
+function describeIssues(error: z.ZodError): string {
+  const parts = error.issues.slice(0, 3).map((issue) => {
+    const [first, ...rest] = issue.path;
+    const where =
+      typeof first === 'number'
+        ? `argument ${first + 1}${rest.map((p) => `.${String(p)}`).join('')}`
+        : 'arguments';
+    return `${where}: ${issue.message}`;
+  });
+  const text = parts.join('; ');
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }

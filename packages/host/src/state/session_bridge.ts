@@ -275,15 +275,15 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   store.add(
     bridge.serve('session', {
       use: async (id) => {
-        const p = await findProfile(String(id));
+        const p = await findProfile(id);
         if (!p) return Result.err(Failures.notFound('That playlist'));
         await session.use(p);
         return Result.ok(undefined);
       },
       reconnect: () => session.reconnect(),
       signOut: () => session.signOut(),
-      deleteProfile: (id) => session.deleteProfile(String(id)),
-      switchViewer: (id) => session.switchViewer(String(id)),
+      deleteProfile: (id) => session.deleteProfile(id),
+      switchViewer: (id) => session.switchViewer(id),
       updateSettings: (json) => {
         const next = AppSettings.fromJson(json);
         // The page never holds the PIN's digest, so the one the host keeps stays.
@@ -309,7 +309,7 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
         return saved;
       },
       profileForEditing: async (id) => {
-        const p = await findProfile(String(id));
+        const p = await findProfile(id);
         if (!p) return Result.err(Failures.notFound('That playlist'));
         return Result.ok({
           id: p.id,
@@ -326,29 +326,24 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   store.add(
     bridge.serve('catalog', {
       categories: async (kind, forceRefresh) =>
-        (await catalog().categories(kind, { forceRefresh: Boolean(forceRefresh) })).map(toRecords),
+        (await catalog().categories(kind, { forceRefresh: forceRefresh === true })).map(toRecords),
       list: async (kind: MediaKind, forceRefresh) => {
-        const options = { forceRefresh: Boolean(forceRefresh) };
+        const options = { forceRefresh: forceRefresh === true };
         if (options.forceRefresh) indexes.drop(kind);
         if (kind === 'live') return (await catalog().channels(options)).map(toRecords);
         if (kind === 'movie') return (await catalog().movies(options)).map(toRecords);
         return (await catalog().series(options)).map(toRecords);
       },
       guide: async (streamId, full, forceRefresh) =>
-        (
-          await catalog().guide(String(streamId), {
-            full: Boolean(full),
-            forceRefresh: Boolean(forceRefresh),
-          })
-        ).map((g) => g.toJson() as RecordJson[]),
-      movieDetail: async (id) =>
-        (await catalog().movieDetail(String(id))).map((d) => d.toJson() as RecordJson),
-      seriesDetail: async (id) =>
-        (await catalog().seriesDetail(String(id))).map((d) => d.toJson() as RecordJson),
+        (await catalog().guide(streamId, { full, forceRefresh: forceRefresh === true })).map(
+          (g) => g.toJson() as RecordJson[],
+        ),
+      movieDetail: async (id) => (await catalog().movieDetail(id)).map((d) => d.toJson() as RecordJson),
+      seriesDetail: async (id) => (await catalog().seriesDetail(id)).map((d) => d.toJson() as RecordJson),
       search: async (kind, query) => {
         const index = await indexes.get(kind);
         if (!index.ok) return Result.err(index.failure);
-        const found = await index.value.find(String(query));
+        const found = await index.value.find(query);
         return Result.ok(found.map((r) => r.toJson() as RecordJson));
       },
       clearCache: async () => {
@@ -363,24 +358,17 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
     bridge.serve('userData', {
       toggleFavourite: async (kind, id) => {
         const data = await session.userDataReady();
-        data.toggleFavourite(kind, String(id));
-        return data.isFavourite(kind, String(id));
+        data.toggleFavourite(kind, id);
+        return data.isFavourite(kind, id);
       },
-      noteChannelWatched: async (id) => (await session.userDataReady()).noteChannelWatched(String(id)),
+      noteChannelWatched: async (id) => (await session.userDataReady()).noteChannelWatched(id),
       remember: async (json, key) => {
         const snap = MediaSnapshot.fromJson(json);
         if (snap) (await session.userDataReady()).remember(snap, key ?? snap.itemKey);
       },
-      saveResume: async (point) => {
-        const j = Json.of(point);
-        const id = j.str('id');
-        const position = j.decimal('position');
-        const duration = j.decimal('duration');
-        if (id === undefined || position === undefined || duration === undefined) return;
-        (await session.userDataReady()).saveResume({ id, position, duration, label: j.str('label') });
-      },
+      saveResume: async (point) => (await session.userDataReady()).saveResume(point),
       setCategoryLocked: async (kind, id, locked) =>
-        (await session.userDataReady()).setCategoryLocked(kind, String(id), Boolean(locked)),
+        (await session.userDataReady()).setCategoryLocked(kind, id, locked),
       clearCategoryLocks: async () => (await session.userDataReady()).clearCategoryLocks(),
       flushNow: async () => (await session.userDataReady()).flushNow(),
     }),
@@ -388,13 +376,12 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
 
   store.add(
     bridge.serve('viewers', {
-      add: async (name, restricted) =>
-        (await session.viewers.add(String(name), Boolean(restricted)))?.toJson() ?? null,
+      add: async (name, restricted) => (await session.viewers.add(name, restricted))?.toJson() ?? null,
       update: async (json) => {
         const v = Viewer.fromJson(Json.of(json));
         if (v) await session.viewers.update(v);
       },
-      remove: (id) => session.viewers.remove(String(id)),
+      remove: (id) => session.viewers.remove(id),
     }),
   );
 
@@ -406,20 +393,20 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
         session.downloads.add(entry);
         return true;
       },
-      pause: async (id) => session.downloads?.pause(String(id)),
-      resume: (id) => session.downloads?.resume(String(id)),
-      remove: async (id) => session.downloads?.remove(String(id)),
-      playableFile: async (id) => (await session.downloads?.playableFile(String(id))) ?? null,
+      pause: async (id) => session.downloads?.pause(id),
+      resume: (id) => session.downloads?.resume(id),
+      remove: async (id) => session.downloads?.remove(id),
+      playableFile: async (id) => (await session.downloads?.playableFile(id)) ?? null,
     }),
   );
 
   store.add(
     bridge.serve('parental', {
-      check: (pin) => ParentalPins.matches(session.settings.parental.pin, String(pin)),
+      check: (pin) => ParentalPins.matches(session.settings.parental.pin, pin),
       setPin: async (pin) => {
         let record: Awaited<ReturnType<typeof ParentalPins.create>>;
         try {
-          record = await ParentalPins.create(String(pin));
+          record = await ParentalPins.create(pin);
         } catch {
           return false;
         }

@@ -39,18 +39,7 @@ describe('stopping the host', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lr-term-'));
     const first = await launch(dataDir);
     const page = await NodeBridge.connect(first.url);
-    page.subscribe('session');
-    await page.until('session', (s) => s.phase === 'needsProfile');
-    const a = provider.account('active');
-    const saved = await page.service('session').saveAndConnect({
-      name: 'P',
-      kind: 'xtream',
-      baseUrl: provider.url,
-      username: a.username,
-      password: a.password,
-    });
-    expect(saved.ok).toBe(true);
-    await page.until('session', (s) => s.phase === 'ready');
+    await page.signIn(provider, 'P');
     await page.service('userData').saveResume({ id: 'movie:42', position: 754_321, duration: 5_400_000 });
     await new Promise((r) => setTimeout(r, 100));
     const exited = new Promise<number | null>((r) => first.child.once('exit', r));

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import type { BridgeServices, BridgeTopics } from '@lumenreel/core/bridge/contract';
-import { decodeValue, type Remote, type ServerMessage } from '@lumenreel/core/bridge/protocol';
+import { BridgeRefusal, decodeValue, type Remote, serverMessage } from '@lumenreel/core/bridge/protocol';
 import WebSocket from 'ws';
 
 /** The page's end of the bridge, from Node: trades the launch token for the cookie like the page does. */
@@ -12,20 +12,23 @@ export class NodeBridge {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const m = JSON.parse(String(data)) as ServerMessage;
+      const m = serverMessage.parse(JSON.parse(String(data)));
       if (m.t === 'snap') {
         this.latest.set(m.topic, m.value);
         for (const w of [...this.waiters]) w();
-      } else {
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        if (m.t === 'ret') p?.resolve(decodeValue(m.value));
-        else p?.reject(new Error(m.message));
+        return;
       }
+      if (m.id === null) return;
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (m.t === 'ret') p?.resolve(decodeValue(m.value));
+      else if (m.t === 'throw') p?.reject(new Error(m.message));
+      else p?.reject(new BridgeRefusal(m.reason));
     });
   }
 
-  static async connect(launchUrl: string): Promise<NodeBridge> {
+  /** `page` names the page across reconnects, as the page's own client does. */
+  static async connect(launchUrl: string, page?: string): Promise<NodeBridge> {
     const cookie = await new Promise<string>((resolve, reject) => {
       request(launchUrl, (res) => {
         res.resume();
@@ -35,7 +38,10 @@ export class NodeBridge {
         .end();
     });
     const origin = new URL(launchUrl).origin;
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, { headers: { cookie, origin } });
+    const query = page === undefined ? '' : `?page=${page}`;
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge${query}`, {
+      headers: { cookie, origin },
+    });
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
@@ -46,15 +52,44 @@ export class NodeBridge {
   service<K extends keyof BridgeServices>(name: K): Remote<BridgeServices[K]> {
     return new Proxy({} as Remote<BridgeServices[K]>, {
       get: (_t, method) =>
-        typeof method !== 'string'
-          ? undefined
-          : (...args: unknown[]) =>
-              new Promise((resolve, reject) => {
-                const id = this.nextId++;
-                this.pending.set(id, { resolve, reject });
-                this.ws.send(JSON.stringify({ t: 'call', id, service: name, method, args }));
-              }),
+        typeof method !== 'string' ? undefined : (...args: unknown[]) => this.call(name, method, args),
     });
+  }
+
+  /** Any call at all, typed or not; `id` reuses a call id as a resent call does. */
+  call(service: unknown, method: unknown, args: unknown, id = this.nextId++): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.ws.send(JSON.stringify({ t: 'call', id, service, method, args }));
+    });
+  }
+
+  /** Connects the provider's active Xtream account as a playlist and waits until the session is ready. */
+  async signIn(
+    provider: { url: string; account(name: 'active'): { username: string; password: string } },
+    name = 'Home',
+  ): Promise<void> {
+    this.subscribe('session');
+    await this.until('session', (s) => s.phase === 'needsProfile');
+    const { username, password } = provider.account('active');
+    const saved = await this.service('session').saveAndConnect({
+      name,
+      kind: 'xtream',
+      baseUrl: provider.url,
+      username,
+      password,
+    });
+    if (!saved.ok) throw new Error(`signing in failed: ${saved.failure.message}`);
+    await this.until('session', (s) => s.phase === 'ready');
+  }
+
+  /** Anything at all, as a hostile page would send it. */
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  get socket(): WebSocket {
+    return this.ws;
   }
 
   subscribe(topic: keyof BridgeTopics): void {

@@ -1,9 +1,11 @@
 import type { BridgeServices, BridgeTopics } from '@lumenreel/core/bridge/contract';
 import {
+  BridgeRefusal,
   type ClientMessage,
   decodeValue,
   type Remote,
   type ServerMessage,
+  serverMessage,
 } from '@lumenreel/core/bridge/protocol';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 
@@ -23,20 +25,34 @@ export class BridgeClient implements Disposable {
   private disposed = false;
   private retryMs = 250;
 
+  /** Names this page across reconnects, so the host answers a resent call instead of running it again. */
+  private readonly pageId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+
   constructor(private readonly url: string) {
     this.connect();
   }
 
   private connect(): void {
     if (this.disposed) return;
-    const ws = new WebSocket(this.url);
+    const ws = new WebSocket(`${this.url}?page=${this.pageId}`);
     this.socket = ws;
     ws.onopen = () => {
       this.retryMs = 250;
       for (const topic of this.listeners.keys()) this.send({ t: 'sub', topic });
       for (const p of this.pending.values()) this.send(p.message);
     };
-    ws.onmessage = (ev) => this.receive(JSON.parse(String(ev.data)) as ServerMessage);
+    ws.onmessage = (ev) => {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      const message = serverMessage.safeParse(raw);
+      if (message.success) this.receive(message.data);
+    };
     ws.onclose = () => {
       if (this.disposed) return;
       setTimeout(() => this.connect(), this.retryMs);
@@ -60,6 +76,13 @@ export class BridgeClient implements Disposable {
         const p = this.pending.get(message.id);
         this.pending.delete(message.id);
         p?.reject(new Error(message.message));
+        return;
+      }
+      case 'refused': {
+        if (message.id === null) return;
+        const p = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        p?.reject(new BridgeRefusal(message.reason));
         return;
       }
       case 'snap': {
@@ -87,14 +110,12 @@ export class BridgeClient implements Disposable {
   }
 
   snapshot<K extends keyof BridgeTopics>(topic: K): BridgeTopics[K] | undefined;
-  snapshot(topic: string): unknown;
-  snapshot(topic: string): unknown {
+  snapshot(topic: keyof BridgeTopics): unknown {
     return this.latest.get(topic);
   }
 
   subscribe<K extends keyof BridgeTopics>(topic: K, listener: (value: BridgeTopics[K]) => void): Disposable;
-  subscribe(topic: string, listener: (value: unknown) => void): Disposable;
-  subscribe(topic: string, listener: (value: never) => void): Disposable {
+  subscribe(topic: keyof BridgeTopics, listener: (value: never) => void): Disposable {
     const l = listener as (value: unknown) => void;
     let set = this.listeners.get(topic);
     if (!set) {

@@ -1,5 +1,6 @@
 import type { Result } from '../../core/result.ts';
 import type { MediaKind } from '../../data/models/catalog.ts';
+import { type ArgumentSchemas, id, mediaKind, none, optional, text, z } from '../schema.ts';
 
 /** Records travel as their compact JSON (server keys); the page reads them back with the records' `fromJson`. */
 export type RecordJson = Record<string, unknown>;
@@ -25,3 +26,13 @@ export interface CatalogService {
   search(kind: MediaKind, query: string): Promise<Result<RecordJson[]>>;
   clearCache(): Promise<void>;
 }
+
+export const catalogArgs = {
+  categories: z.tuple([mediaKind, optional(z.boolean())]),
+  list: z.tuple([mediaKind, optional(z.boolean())]),
+  guide: z.tuple([id, z.boolean(), optional(z.boolean())]),
+  movieDetail: z.tuple([id]),
+  seriesDetail: z.tuple([id]),
+  search: z.tuple([mediaKind, text]),
+  clearCache: none,
+} satisfies ArgumentSchemas<CatalogService>;

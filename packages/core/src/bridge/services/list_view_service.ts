@@ -1,6 +1,7 @@
 import type { Result } from '../../core/result.ts';
 import type { MediaKind } from '../../data/models/catalog.ts';
 import type { LanguageCount } from '../../data/models/title_tags.ts';
+import { type ArgumentSchemas, id, jsonObject, mediaKind, optional, text, z } from '../schema.ts';
 import type { RecordJson } from './catalog_service.ts';
 
 /** What a screen's list shows; the filter travels as `CatalogFilter.toJson`. */
@@ -54,3 +55,15 @@ export interface ListViewService {
   languages(kind: MediaKind): Promise<Result<LanguageCount[]>>;
   close(viewId: string): void;
 }
+
+const listViewRequest = z.strictObject({ kind: mediaKind, categoryId: id, query: text, filter: jsonObject });
+const count = z.number().int().nonnegative();
+
+export const listViewArgs = {
+  show: z.tuple([id.nullable(), listViewRequest, optional(z.boolean())]),
+  rows: z.tuple([id, count, count]),
+  freeze: z.tuple([id]),
+  categories: z.tuple([mediaKind, optional(z.boolean())]),
+  languages: z.tuple([mediaKind]),
+  close: z.tuple([id]),
+} satisfies ArgumentSchemas<ListViewService>;

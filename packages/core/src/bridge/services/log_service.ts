@@ -1,4 +1,5 @@
 import type { LogLevel } from '../../core/log.ts';
+import { type ArgumentSchemas, none, optional, text, z } from '../schema.ts';
 
 export interface LogEntryData {
   level: LogLevel;
@@ -19,3 +20,8 @@ export interface LogService {
   /** A line written in the page; it joins the host's log. */
   write(level: LogLevel, tag: string, message: string, cause?: string, stack?: string): void;
 }
+
+export const logArgs = {
+  clear: none,
+  write: z.tuple([z.enum(['debug', 'info', 'warn', 'error']), text, text, optional(text), optional(text)]),
+} satisfies ArgumentSchemas<LogService>;

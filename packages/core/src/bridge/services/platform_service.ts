@@ -1,3 +1,5 @@
+import { type ArgumentSchemas, none, z } from '../schema.ts';
+
 export interface LicenseEntry {
   packageName: string;
   text: string;
@@ -14,4 +16,13 @@ export interface AutostartChannel {
   setEnabled(enabled: boolean): boolean | null;
 }
 
-export const autostartChannel = 'com.lumenreel.lumenreel/autostart';
+export const autostartChannel = 'com.lumenreel.lumenreel/autostart' as const;
+
+export const platformArgs = {
+  licenses: none,
+  version: none,
+} satisfies ArgumentSchemas<PlatformService>;
+
+export const autostartArgs = {
+  setEnabled: z.tuple([z.boolean()]),
+} satisfies ArgumentSchemas<AutostartChannel>;

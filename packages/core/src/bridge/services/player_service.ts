@@ -2,7 +2,9 @@ import type { FailureData } from '../../core/failure.ts';
 import type { Result } from '../../core/result.ts';
 import type { Micros, PlayableData } from '../../features/player/playable.ts';
 import type { PlaybackPhase, PlaybackWarning, VideoFit } from '../../features/player/playback_policy.ts';
+import { videoFits } from '../../features/player/playback_policy.ts';
 import type { PlaybackStatsFields } from '../../features/player/playback_stats.ts';
+import { type ArgumentSchemas, finite, id, jsonObject, mediaKind, none, text, z } from '../schema.ts';
 
 /** One entry of the engine's audio or subtitle track list; "auto" and "no" come first. */
 export interface Track {
@@ -48,7 +50,7 @@ export interface PlayerSnapshot {
   zoom: number;
 }
 
-export function playerTopic(id: string): string {
+export function playerTopic(id: string): `player/${string}` {
   return `player/${id}`;
 }
 
@@ -77,3 +79,42 @@ export interface PlayerService {
   dismissWarning(id: string): void;
   dispose(id: string): void;
 }
+
+const playableData = z.strictObject({
+  id,
+  title: text,
+  subtitle: text.nullish(),
+  url: text,
+  alternateUrl: text.nullish(),
+  headers: z.record(z.string(), z.string()).optional(),
+  isLive: z.boolean().optional(),
+  artwork: text.nullish(),
+  resumeFrom: finite.nullish(),
+  kind: mediaKind,
+  channel: jsonObject.nullish(),
+  seriesId: id.nullish(),
+  duration: finite.nullish(),
+  startOver: z.boolean().optional(),
+});
+
+const player = z.tuple([id]);
+const playerAnd = <T extends z.ZodType>(value: T) => z.tuple([id, value]);
+
+export const playerArgs = {
+  create: none,
+  load: playerAnd(playableData),
+  loadChannel: playerAnd(id),
+  retry: player,
+  playPause: player,
+  seek: playerAnd(finite),
+  skip: playerAnd(finite),
+  setRate: playerAnd(finite),
+  setVolume: playerAnd(finite),
+  setZoom: playerAnd(finite),
+  setFit: playerAnd(z.enum(videoFits)),
+  selectAudioTrack: playerAnd(id),
+  selectSubtitleTrack: playerAnd(id),
+  addSubtitleFile: playerAnd(text),
+  dismissWarning: player,
+  dispose: player,
+} satisfies ArgumentSchemas<PlayerService>;

@@ -1,5 +1,6 @@
 import type { FailureData } from '../../core/failure.ts';
 import type { Result } from '../../core/result.ts';
+import { type ArgumentSchemas, id, jsonObject, none, text, z } from '../schema.ts';
 
 export const sessionPhases = ['starting', 'needsProfile', 'connecting', 'ready', 'failed'] as const;
 export type SessionPhase = (typeof sessionPhases)[number];
@@ -64,3 +65,26 @@ export interface SessionService {
   /** The one way the page receives credentials: opening a playlist for editing. */
   profileForEditing(profileId: string): Promise<Result<ProfileDraft>>;
 }
+
+const profileDraft = z.strictObject({
+  id: id.optional(),
+  name: text,
+  kind: z.enum(['xtream', 'm3u']),
+  baseUrl: text,
+  username: text,
+  password: text,
+});
+
+export const sessionArgs = {
+  use: z.tuple([id]),
+  reconnect: none,
+  signOut: none,
+  deleteProfile: z.tuple([id]),
+  switchViewer: z.tuple([id]),
+  updateSettings: z.tuple([jsonObject]),
+  unlockParental: none,
+  testProfile: z.tuple([profileDraft]),
+  saveProfile: z.tuple([profileDraft]),
+  saveAndConnect: z.tuple([profileDraft]),
+  profileForEditing: z.tuple([id]),
+} satisfies ArgumentSchemas<SessionService>;

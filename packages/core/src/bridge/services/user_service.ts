@@ -1,4 +1,19 @@
 import type { MediaKind } from '../../data/models/catalog.ts';
+import {
+  type ArgumentSchemas,
+  finite,
+  id,
+  jsonObject,
+  mediaKind,
+  none,
+  optional,
+  text,
+  z,
+} from '../schema.ts';
+
+// Each service is declared twice, side by side: the interface the page calls and the host serves,
+// and the schemas of its arguments, which the host checks before anything runs. The compiler keeps
+// the two in step (`satisfies ArgumentSchemas<…>`); contract.ts lists both under the service's name.
 
 /** The active viewer's user data on the connected playlist, as its stored document. */
 export interface UserDataSnapshot {
@@ -18,6 +33,16 @@ export interface UserDataService {
   flushNow(): Promise<void>;
 }
 
+export const userDataArgs = {
+  toggleFavourite: z.tuple([mediaKind, id]),
+  noteChannelWatched: z.tuple([id]),
+  remember: z.tuple([jsonObject, optional(id)]),
+  saveResume: z.tuple([z.strictObject({ id, position: finite, duration: finite, label: text.optional() })]),
+  setCategoryLocked: z.tuple([mediaKind, id, z.boolean()]),
+  clearCategoryLocks: none,
+  flushNow: none,
+} satisfies ArgumentSchemas<UserDataService>;
+
 export interface ViewersSnapshot {
   viewers: Record<string, unknown>[];
   activeId: string | null;
@@ -29,6 +54,12 @@ export interface ViewersService {
   update(viewer: Record<string, unknown>): Promise<void>;
   remove(id: string): Promise<void>;
 }
+
+export const viewersArgs = {
+  add: z.tuple([text, z.boolean()]),
+  update: z.tuple([jsonObject]),
+  remove: z.tuple([id]),
+} satisfies ArgumentSchemas<ViewersService>;
 
 export interface DownloadsSnapshot {
   present: boolean;
@@ -47,6 +78,14 @@ export interface DownloadsService {
   playableFile(id: string): Promise<string | null>;
 }
 
+export const downloadsArgs = {
+  add: z.tuple([jsonObject]),
+  pause: z.tuple([id]),
+  resume: z.tuple([id]),
+  remove: z.tuple([id]),
+  playableFile: z.tuple([id]),
+} satisfies ArgumentSchemas<DownloadsService>;
+
 /** The PIN is checked and hashed on the host; the page never sees the digest. */
 export interface ParentalService {
   check(pin: string): Promise<boolean>;
@@ -54,3 +93,12 @@ export interface ParentalService {
   removePin(): Promise<void>;
   setOptions(options: { lockFlagged?: boolean; lockSettings?: boolean }): Promise<void>;
 }
+
+export const parentalArgs = {
+  check: z.tuple([id]),
+  setPin: z.tuple([id]),
+  removePin: none,
+  setOptions: z.tuple([
+    z.strictObject({ lockFlagged: z.boolean().optional(), lockSettings: z.boolean().optional() }),
+  ]),
+} satisfies ArgumentSchemas<ParentalService>;

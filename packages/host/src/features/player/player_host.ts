@@ -171,7 +171,7 @@ export class PlayerHost implements Disposable {
 
   /** The bridge service. */
   service(): PlayerService {
-    const c = (id: string) => this.controller(String(id));
+    const c = (id: string) => this.controller(id);
     const missing = () => Result.err<void>(Failures.notFound('This player'));
     return {
       create: () => Result.ok(this.create()),
@@ -187,7 +187,7 @@ export class PlayerHost implements Disposable {
         const controller = c(id);
         if (!controller) return missing();
         const made = this.options.channelPlayable
-          ? await this.options.channelPlayable(String(streamId))
+          ? await this.options.channelPlayable(streamId)
           : Result.err<Playable>(Failures.notFound('That channel'));
         if (!made.ok) return Result.err(made.failure);
         await controller.load(made.value);
@@ -200,19 +200,17 @@ export class PlayerHost implements Disposable {
         return Result.ok(undefined);
       },
       playPause: (id) => c(id)?.playPause(),
-      seek: (id, p) => c(id)?.seek(Number(p)),
-      skip: (id, d) => c(id)?.skip(Number(d)),
-      setRate: (id, r) => c(id)?.setRate(Number(r)),
-      setVolume: (id, v) => c(id)?.setVolume(Number(v)),
-      setZoom: (id, z) => c(id)?.setZoom(Number(z)),
-      setFit: (id, f) => {
-        if (f === 'contain' || f === 'cover' || f === 'fill') c(id)?.setFit(f);
-      },
-      selectAudioTrack: (id, t) => c(id)?.selectAudioTrack(String(t)),
-      selectSubtitleTrack: (id, t) => c(id)?.selectSubtitleTrack(String(t)),
-      addSubtitleFile: async (id, path) => (await c(id)?.addSubtitleFile(String(path))) ?? false,
+      seek: (id, p) => c(id)?.seek(p),
+      skip: (id, d) => c(id)?.skip(d),
+      setRate: (id, r) => c(id)?.setRate(r),
+      setVolume: (id, v) => c(id)?.setVolume(v),
+      setZoom: (id, z) => c(id)?.setZoom(z),
+      setFit: (id, f) => c(id)?.setFit(f),
+      selectAudioTrack: (id, t) => c(id)?.selectAudioTrack(t),
+      selectSubtitleTrack: (id, t) => c(id)?.selectSubtitleTrack(t),
+      addSubtitleFile: async (id, path) => (await c(id)?.addSubtitleFile(path)) ?? false,
       dismissWarning: (id) => c(id)?.dismissWarning(),
-      dispose: (id) => this.disposePlayer(String(id)),
+      dispose: (id) => this.disposePlayer(id),
     };
   }
 
