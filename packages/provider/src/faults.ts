@@ -1,5 +1,7 @@
 // Faults a test switches on to make the provider misbehave the way real panels and networks do.
 
+import type { BombOptions } from './bomb.ts';
+
 export type FaultKind =
   /** Answer with `status` (503 by default) and a server error page. */
   | 'status'
@@ -24,7 +26,9 @@ export type FaultKind =
   /** Xtream: treat every account as expired. */
   | 'expired'
   /** Xtream: put a PHP notice in front of the JSON. */
-  | 'phpNotice';
+  | 'phpNotice'
+  /** Answer 200 with a small gzip body that expands to `bomb.decodedBytes` (10 GB by default). */
+  | 'bomb';
 
 export interface Fault {
   kind: FaultKind;
@@ -43,6 +47,8 @@ export interface Fault {
   body?: string;
   /** Target of a `redirect`, absolute or relative to the request. */
   location?: string;
+  /** What a `bomb` expands to. */
+  bomb?: BombOptions;
 }
 
 function target(url: URL): string {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { answerBomb } from './bomb.ts';
 import {
   type Account,
   defaultAccounts,
@@ -132,6 +133,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
         return;
       case 'html':
         return answerPage(res, fault.status ?? 200, pages.html);
+      case 'bomb':
+        return answerBomb(res, fault.bomb ?? {});
       case 'blockPage':
         return answerPage(
           res,

@@ -131,6 +131,15 @@ export const Failures = {
       cause,
     });
   },
+  /** A list, playlist or guide beyond what the program reads (a decompression bomb, or a runaway server). */
+  tooLarge(cause?: unknown): Failure {
+    return new Failure({
+      kind: 'badResponse',
+      message: 'The server sent more data than this app accepts.',
+      messageKey: 'failure.badResponse.tooLarge',
+      cause,
+    });
+  },
   notAPlaylist(): Failure {
     return new Failure({
       kind: 'badResponse',

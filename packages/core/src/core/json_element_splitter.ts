@@ -13,6 +13,9 @@ const closeBracket = 0x5d;
 const comma = 0x2c;
 const colon = 0x3a;
 
+/** Characters one element may hold before the list is refused: a record that long is no record. */
+export const elementCharsLimit = 16 * 1024 ** 2;
+
 export class JsonElementSplitter {
   /** The top-level "[" or "{" has been seen. */
   started = false;
@@ -26,6 +29,9 @@ export class JsonElementSplitter {
   escape = false;
   depth = 0;
   private buffer: string[] = [];
+  private buffered = 0;
+
+  constructor(private readonly maxElementChars = elementCharsLimit) {}
 
   /** The texts of the elements completed within this chunk, in order. */
   addChunk(text: string): string[] {
@@ -72,10 +78,12 @@ export class JsonElementSplitter {
           depth--;
           if (depth === 0) {
             const piece = text.slice(elementStart, i + 1);
+            if (this.buffered + piece.length > this.maxElementChars) throw this.tooLarge();
             if (this.buffer.length > 0) {
               this.buffer.push(piece);
               out.push(this.buffer.join(''));
               this.buffer = [];
+              this.buffered = 0;
             } else out.push(piece);
             inElement = false;
             elementStart = -1;
@@ -95,7 +103,12 @@ export class JsonElementSplitter {
       } else if (topLevelObject && c === comma) expectingKey = true;
       i++;
     }
-    if (inElement) this.buffer.push(text.slice(elementStart));
+    if (inElement) {
+      const rest = text.slice(elementStart);
+      this.buffered += rest.length;
+      if (this.buffered > this.maxElementChars) throw this.tooLarge();
+      this.buffer.push(rest);
+    }
     Object.assign(this, {
       started,
       topLevelObject,
@@ -107,6 +120,12 @@ export class JsonElementSplitter {
     });
     return out;
   }
+
+  private tooLarge(): ListElementTooLarge {
+    this.buffer = [];
+    this.buffered = 0;
+    return new ListElementTooLarge(`list element beyond ${this.maxElementChars} characters`);
+  }
 }
 
 /** The bytes were not a readable JSON list: not UTF-8, or no top-level array or object at all. */
@@ -114,18 +133,29 @@ export class ListFormatError extends Error {
   override readonly name = 'ListFormatError';
 }
 
+/** One element of the list went past its ceiling; the list is refused as a whole. */
+export class ListElementTooLarge extends Error {
+  override readonly name = 'ListElementTooLarge';
+}
+
 /**
  * One JSON object per element of the top-level container, each passed on as soon as its element is
  * complete. Elements that are not objects, or do not decode, are skipped; a truncated last element
  * is dropped. Throws `ListFormatError` for malformed UTF-8 or when no container ever started.
  */
-export async function* streamJsonObjects(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap> {
-  for await (const batch of streamJsonObjectBatches(bytes)) yield* batch;
+export async function* streamJsonObjects(
+  bytes: AsyncIterable<Uint8Array>,
+  maxElementChars?: number,
+): AsyncGenerator<JsonMap> {
+  for await (const batch of streamJsonObjectBatches(bytes, maxElementChars)) yield* batch;
 }
 
 /** The same objects, handed on per chunk of bytes: big lists then cost one wait per chunk, not per object. */
-export async function* streamJsonObjectBatches(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<JsonMap[]> {
-  for await (const texts of streamJsonElementTexts(bytes)) {
+export async function* streamJsonObjectBatches(
+  bytes: AsyncIterable<Uint8Array>,
+  maxElementChars?: number,
+): AsyncGenerator<JsonMap[]> {
+  for await (const texts of streamJsonElementTexts(bytes, maxElementChars)) {
     const out = jsonObjectsOf(texts);
     if (out.length > 0) yield out;
   }
@@ -150,9 +180,12 @@ export function jsonObjectsOf(texts: readonly string[]): JsonMap[] {
  * The texts of the elements, not yet decoded as JSON, per chunk of bytes: so that the decoding can
  * happen elsewhere (another thread). Fails like `streamJsonObjects`.
  */
-export async function* streamJsonElementTexts(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string[]> {
+export async function* streamJsonElementTexts(
+  bytes: AsyncIterable<Uint8Array>,
+  maxElementChars?: number,
+): AsyncGenerator<string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const splitter = new JsonElementSplitter();
+  const splitter = new JsonElementSplitter(maxElementChars);
   const decode = (chunk?: Uint8Array): string => {
     try {
       return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'أعاد الخادم صفحة ويب بدلًا من البيانات. ربما يكون مثقلًا أو يحظر هذا التطبيق.',
   'failure.badResponse.notXtream': 'استجاب هذا العنوان، لكن ليس كخادم Xtream. تحقّق من المضيف والمنفذ.',
   'failure.badResponse.notPlaylist': 'استجاب هذا العنوان، لكنه ليس قائمة تشغيل. تحقّق من الرابط.',
+  'failure.badResponse.tooLarge': 'أرسل الخادم بيانات أكثر مما يقبله هذا التطبيق.',
   'failure.notFound.endpoint': 'لا تتوفر واجهة Xtream API على هذا العنوان في الخادم. تحقّق من المضيف والمنفذ وأي مسار فرعي.',
   'failure.unknown.title': 'حدث خطأ ما',
   'failure.unknown.body': 'حدث خطأ ما.',

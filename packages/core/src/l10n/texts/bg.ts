@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Вместо данни сървърът върна уеб страница. Възможно е да е претоварен или да блокира това приложение.',
   'failure.badResponse.notXtream': 'Адресът отговори, но не като сървър на Xtream. Проверете хоста и порта.',
   'failure.badResponse.notPlaylist': 'Адресът отговори, но не с плейлист. Проверете връзката.',
+  'failure.badResponse.tooLarge': 'Сървърът изпрати повече данни, отколкото това приложение приема.',
   'failure.notFound.endpoint': 'На този адрес сървърът няма Xtream API. Проверете хоста, порта и подпътя, ако има такъв.',
   'failure.unknown.title': 'Нещо се обърка',
   'failure.unknown.body': 'Нещо се обърка.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server je umjesto podataka vratio web-stranicu. Možda je preopterećen ili blokira ovu aplikaciju.',
   'failure.badResponse.notXtream': 'Ta adresa je odgovorila, ali ne kao Xtream server. Provjerite host i port.',
   'failure.badResponse.notPlaylist': 'Ta adresa je odgovorila, ali to nije lista za reprodukciju. Provjerite link.',
+  'failure.badResponse.tooLarge': 'Server je poslao više podataka nego što ova aplikacija prihvata.',
   'failure.notFound.endpoint': 'Server nema Xtream API na ovoj adresi. Provjerite host, port i eventualnu podputanju.',
   'failure.unknown.title': 'Nešto nije u redu',
   'failure.unknown.body': 'Nešto nije u redu.',

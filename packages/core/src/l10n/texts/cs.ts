@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server místo dat vrátil webovou stránku. Může být přetížený, nebo tuto aplikaci blokuje.',
   'failure.badResponse.notXtream': 'Adresa odpověděla, ale ne jako server Xtream. Zkontrolujte hostitele a port.',
   'failure.badResponse.notPlaylist': 'Adresa odpověděla, ale nešlo o playlist. Zkontrolujte odkaz.',
+  'failure.badResponse.tooLarge': 'Server poslal více dat, než tato aplikace přijímá.',
   'failure.notFound.endpoint': 'Na této adrese server nemá Xtream API. Zkontrolujte hostitele, port a případnou podcestu.',
   'failure.unknown.title': 'Něco se pokazilo',
   'failure.unknown.body': 'Něco se pokazilo.',

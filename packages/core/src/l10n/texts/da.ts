@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Serveren returnerede en webside i stedet for data. Den kan være overbelastet eller blokere appen.',
   'failure.badResponse.notXtream': 'Adressen svarede, men ikke som en Xtream-server. Tjek vært og port.',
   'failure.badResponse.notPlaylist': 'Adressen svarede, men det var ikke en playliste. Tjek linket.',
+  'failure.badResponse.tooLarge': 'Serveren sendte flere data, end denne app accepterer.',
   'failure.notFound.endpoint': 'Serveren har ikke noget Xtream-API på denne adresse. Tjek vært, port og en eventuel understi.',
   'failure.unknown.title': 'Noget gik galt',
   'failure.unknown.body': 'Noget gik galt.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Der Server hat statt Daten eine Webseite geliefert. Möglicherweise ist er überlastet oder blockiert diese App.',
   'failure.badResponse.notXtream': 'Die Adresse hat geantwortet, aber nicht wie ein Xtream-Server. Prüfen Sie Host und Port.',
   'failure.badResponse.notPlaylist': 'Die Adresse hat geantwortet, aber das war keine Playlist. Prüfen Sie den Link.',
+  'failure.badResponse.tooLarge': 'Der Server hat mehr Daten gesendet, als diese App annimmt.',
   'failure.notFound.endpoint': 'Unter dieser Adresse bietet der Server keine Xtream-API. Prüfen Sie Host, Port und einen etwaigen Unterpfad.',
   'failure.unknown.title': 'Etwas ist schiefgelaufen',
   'failure.unknown.body': 'Etwas ist schiefgelaufen.',

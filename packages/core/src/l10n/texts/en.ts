@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'The server returned a web page instead of data. It may be overloaded or blocking this app.',
   'failure.badResponse.notXtream': 'That address answered, but not like an Xtream server. Check the host and port.',
   'failure.badResponse.notPlaylist': 'That address answered, but it was not a playlist. Check the link.',
+  'failure.badResponse.tooLarge': 'The server sent more data than this app accepts.',
   'failure.notFound.endpoint': 'The server has no Xtream API at this address. Check the host, port and any sub-path.',
   'failure.unknown.title': 'Something went wrong',
   'failure.unknown.body': 'Something went wrong.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'El servidor ha devuelto una página web en lugar de datos. Puede que esté sobrecargado o que esté bloqueando esta aplicación.',
   'failure.badResponse.notXtream': 'Esa dirección ha respondido, pero no como un servidor Xtream. Comprueba el host y el puerto.',
   'failure.badResponse.notPlaylist': 'Esa dirección ha respondido, pero no era una lista de reproducción. Comprueba el enlace.',
+  'failure.badResponse.tooLarge': 'El servidor envió más datos de los que acepta esta aplicación.',
   'failure.notFound.endpoint': 'El servidor no tiene una API de Xtream en esta dirección. Comprueba el host, el puerto y la subruta, si la hay.',
   'failure.unknown.title': 'Algo ha fallado',
   'failure.unknown.body': 'Algo ha fallado.',

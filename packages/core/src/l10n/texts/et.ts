@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server tagastas andmete asemel veebilehe. See võib olla üle koormatud või blokeerida seda rakendust.',
   'failure.badResponse.notXtream': 'See aadress vastas, kuid mitte nagu Xtreami server. Kontrollige hosti ja porti.',
   'failure.badResponse.notPlaylist': 'See aadress vastas, kuid tegu polnud esitusloendiga. Kontrollige linki.',
+  'failure.badResponse.tooLarge': 'Server saatis rohkem andmeid, kui see rakendus vastu võtab.',
   'failure.notFound.endpoint': 'Sellel aadressil pole serveris Xtreami API-t. Kontrollige hosti, porti ja võimalikku alamteed.',
   'failure.unknown.title': 'Midagi läks valesti',
   'failure.unknown.body': 'Midagi läks valesti.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'سرور به‌جای داده یک صفحهٔ وب برگرداند. ممکن است بیش از حد شلوغ باشد یا این برنامه را مسدود کرده باشد.',
   'failure.badResponse.notXtream': 'این نشانی پاسخ داد، اما نه مانند یک سرور Xtream. میزبان و درگاه را بررسی کنید.',
   'failure.badResponse.notPlaylist': 'این نشانی پاسخ داد، اما فهرست پخش نبود. پیوند را بررسی کنید.',
+  'failure.badResponse.tooLarge': 'سرور بیش از آنچه این برنامه می‌پذیرد داده فرستاد.',
   'failure.notFound.endpoint': 'سرور در این نشانی Xtream API ندارد. میزبان، درگاه و هر زیرمسیری را بررسی کنید.',
   'failure.unknown.title': 'مشکلی پیش آمد',
   'failure.unknown.body': 'مشکلی پیش آمد.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Palvelin palautti verkkosivun tietojen sijaan. Se voi olla ylikuormittunut tai estää tämän sovelluksen.',
   'failure.badResponse.notXtream': 'Osoite vastasi, mutta ei Xtream-palvelimen tavoin. Tarkista isäntä ja portti.',
   'failure.badResponse.notPlaylist': 'Osoite vastasi, mutta vastaus ei ollut soittolista. Tarkista linkki.',
+  'failure.badResponse.tooLarge': 'Palvelin lähetti enemmän tietoa kuin tämä sovellus hyväksyy.',
   'failure.notFound.endpoint': 'Palvelimella ei ole Xtream-rajapintaa tässä osoitteessa. Tarkista isäntä, portti ja mahdollinen alipolku.',
   'failure.unknown.title': 'Jokin meni vikaan',
   'failure.unknown.body': 'Jokin meni vikaan.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Le serveur a renvoyé une page web au lieu de données. Il est peut-être surchargé ou bloque cette application.',
   'failure.badResponse.notXtream': 'Cette adresse a répondu, mais pas comme un serveur Xtream. Vérifiez l’hôte et le port.',
   'failure.badResponse.notPlaylist': 'Cette adresse a répondu, mais ce n’était pas une liste de lecture. Vérifiez le lien.',
+  'failure.badResponse.tooLarge': 'Le serveur a envoyé plus de données que cette application n’en accepte.',
   'failure.notFound.endpoint': 'Le serveur ne propose pas d’API Xtream à cette adresse. Vérifiez l’hôte, le port et l’éventuel sous-chemin.',
   'failure.unknown.title': 'Un problème est survenu',
   'failure.unknown.body': 'Un problème est survenu.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'השרת החזיר דף אינטרנט במקום נתונים. ייתכן שהוא עמוס או חוסם את האפליקציה.',
   'failure.badResponse.notXtream': 'הכתובת הגיבה, אבל לא כמו שרת Xtream. יש לבדוק את המארח ואת היציאה.',
   'failure.badResponse.notPlaylist': 'הכתובת הגיבה, אבל לא הייתה זו רשימת השמעה. יש לבדוק את הקישור.',
+  'failure.badResponse.tooLarge': 'השרת שלח יותר נתונים ממה שהאפליקציה הזו מקבלת.',
   'failure.notFound.endpoint': 'אין בשרת Xtream API בכתובת הזו. יש לבדוק את המארח, את היציאה ואת הנתיב המשני, אם יש.',
   'failure.unknown.title': 'משהו השתבש',
   'failure.unknown.body': 'משהו השתבש.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'सर्वर ने डेटा के बजाय एक वेब पेज लौटाया। हो सकता है वह ओवरलोड हो या इस ऐप को ब्लॉक कर रहा हो।',
   'failure.badResponse.notXtream': 'उस पते से जवाब आया, लेकिन Xtream सर्वर की तरह नहीं। होस्ट और पोर्ट जाँचें।',
   'failure.badResponse.notPlaylist': 'उस पते से जवाब आया, लेकिन वह प्लेलिस्ट नहीं थी। लिंक जाँचें।',
+  'failure.badResponse.tooLarge': 'सर्वर ने इस ऐप की स्वीकार्य सीमा से अधिक डेटा भेजा।',
   'failure.notFound.endpoint': 'इस पते पर सर्वर में कोई Xtream API नहीं है। होस्ट, पोर्ट और कोई सब-पाथ हो तो उसे जाँचें।',
   'failure.unknown.title': 'कुछ गड़बड़ हो गई',
   'failure.unknown.body': 'कुछ गड़बड़ हो गई।',

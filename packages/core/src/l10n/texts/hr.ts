@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Poslužitelj je umjesto podataka vratio web-stranicu. Možda je preopterećen ili blokira ovu aplikaciju.',
   'failure.badResponse.notXtream': 'Adresa je odgovorila, ali ne kao Xtream poslužitelj. Provjerite host i port.',
   'failure.badResponse.notPlaylist': 'Adresa je odgovorila, ali to nije bila playlista. Provjerite poveznicu.',
+  'failure.badResponse.tooLarge': 'Poslužitelj je poslao više podataka nego što ova aplikacija prihvaća.',
   'failure.notFound.endpoint': 'Na ovoj adresi poslužitelj nema Xtream API. Provjerite host, port i eventualni podput.',
   'failure.unknown.title': 'Nešto nije u redu',
   'failure.unknown.body': 'Nešto nije u redu.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'A szerver adatok helyett weboldalt küldött. Lehet, hogy túlterhelt, vagy blokkolja ezt az alkalmazást.',
   'failure.badResponse.notXtream': 'A cím válaszolt, de nem úgy, mint egy Xtream-szerver. Ellenőrizd a hosztot és a portot.',
   'failure.badResponse.notPlaylist': 'A cím válaszolt, de nem lejátszási listát küldött. Ellenőrizd a linket.',
+  'failure.badResponse.tooLarge': 'A kiszolgáló több adatot küldött, mint amennyit ez az alkalmazás elfogad.',
   'failure.notFound.endpoint': 'Ezen a címen nincs Xtream API. Ellenőrizd a hosztot, a portot és az esetleges alútvonalat.',
   'failure.unknown.title': 'Hiba történt',
   'failure.unknown.body': 'Valami hiba történt.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server mengembalikan halaman web, bukan data. Server mungkin kelebihan beban atau memblokir aplikasi ini.',
   'failure.badResponse.notXtream': 'Alamat tersebut merespons, tetapi tidak seperti server Xtream. Periksa host dan port.',
   'failure.badResponse.notPlaylist': 'Alamat tersebut merespons, tetapi bukan daftar putar. Periksa link-nya.',
+  'failure.badResponse.tooLarge': 'Server mengirim data lebih banyak daripada yang diterima aplikasi ini.',
   'failure.notFound.endpoint': 'Server tidak memiliki Xtream API di alamat ini. Periksa host, port, dan sub-path jika ada.',
   'failure.unknown.title': 'Terjadi kesalahan',
   'failure.unknown.body': 'Terjadi kesalahan.',

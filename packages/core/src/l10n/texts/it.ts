@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Il server ha restituito una pagina web invece dei dati. Potrebbe essere sovraccarico o bloccare questa app.',
   'failure.badResponse.notXtream': 'Questo indirizzo ha risposto, ma non come un server Xtream. Controlla host e porta.',
   'failure.badResponse.notPlaylist': 'Questo indirizzo ha risposto, ma non si tratta di una playlist. Controlla il link.',
+  'failure.badResponse.tooLarge': 'Il server ha inviato più dati di quanti questa app ne accetti.',
   'failure.notFound.endpoint': 'Il server non ha un’API Xtream a questo indirizzo. Controlla host, porta ed eventuale sottopercorso.',
   'failure.unknown.title': 'Si è verificato un problema',
   'failure.unknown.body': 'Si è verificato un problema.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'サーバーがデータではなく Web ページを返しました。過負荷になっているか、このアプリをブロックしている可能性があります。',
   'failure.badResponse.notXtream': 'このアドレスは応答しましたが、Xtream サーバーの応答ではありません。ホストとポートを確認してください。',
   'failure.badResponse.notPlaylist': 'このアドレスは応答しましたが、プレイリストではありませんでした。リンクを確認してください。',
+  'failure.badResponse.tooLarge': 'サーバーが、このアプリで受け付けられる量を超えるデータを送信しました。',
   'failure.notFound.endpoint': 'このアドレスのサーバーには Xtream API がありません。ホスト、ポート、サブパスを確認してください。',
   'failure.unknown.title': '問題が発生しました',
   'failure.unknown.body': '問題が発生しました。',

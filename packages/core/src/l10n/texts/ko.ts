@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': '서버가 데이터 대신 웹 페이지를 반환했습니다. 과부하 상태이거나 이 앱을 차단하고 있을 수 있습니다.',
   'failure.badResponse.notXtream': '해당 주소가 응답했지만 Xtream 서버의 응답이 아닙니다. 호스트와 포트를 확인하세요.',
   'failure.badResponse.notPlaylist': '해당 주소가 응답했지만 재생목록이 아니었습니다. 링크를 확인하세요.',
+  'failure.badResponse.tooLarge': '서버가 이 앱이 받을 수 있는 양보다 많은 데이터를 보냈습니다.',
   'failure.notFound.endpoint': '이 주소의 서버에는 Xtream API가 없습니다. 호스트, 포트, 하위 경로를 확인하세요.',
   'failure.unknown.title': '문제가 발생했습니다',
   'failure.unknown.body': '문제가 발생했습니다.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Vietoj duomenų serveris grąžino tinklalapį. Gali būti, kad jis perkrautas arba blokuoja šią programėlę.',
   'failure.badResponse.notXtream': 'Šis adresas atsakė, bet ne taip, kaip Xtream serveris. Patikrinkite pagrindinį kompiuterį ir prievadą.',
   'failure.badResponse.notPlaylist': 'Šis adresas atsakė, bet tai ne grojaraštis. Patikrinkite nuorodą.',
+  'failure.badResponse.tooLarge': 'Serveris atsiuntė daugiau duomenų, nei ši programa priima.',
   'failure.notFound.endpoint': 'Šiuo adresu serveris neturi Xtream API. Patikrinkite pagrindinį kompiuterį, prievadą ir galimą papildomą kelią.',
   'failure.unknown.title': 'Kažkas nepavyko',
   'failure.unknown.body': 'Kažkas nepavyko.',

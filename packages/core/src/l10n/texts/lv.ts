@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Datu vietā serveris atgrieza tīmekļa lapu. Iespējams, tas ir pārslogots vai bloķē šo lietotni.',
   'failure.badResponse.notXtream': 'Šī adrese atbildēja, bet ne kā Xtream serveris. Pārbaudiet resursdatoru un portu.',
   'failure.badResponse.notPlaylist': 'Šī adrese atbildēja, bet tas nebija atskaņošanas saraksts. Pārbaudiet saiti.',
+  'failure.badResponse.tooLarge': 'Serveris nosūtīja vairāk datu, nekā šī lietotne pieņem.',
   'failure.notFound.endpoint': 'Šajā adresē serverim nav Xtream API. Pārbaudiet resursdatoru, portu un iespējamo apakšceļu.',
   'failure.unknown.title': 'Radās kļūda',
   'failure.unknown.body': 'Radās kļūda.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Серверот врати веб-страница наместо податоци. Можеби е преоптоварен или ја блокира апликацијата.',
   'failure.badResponse.notXtream': 'Адресата одговори, но не како сервер Xtream. Проверете ги хостот и портата.',
   'failure.badResponse.notPlaylist': 'Адресата одговори, но тоа не беше плејлиста. Проверете ја врската.',
+  'failure.badResponse.tooLarge': 'Серверот испрати повеќе податоци отколку што прифаќа оваа апликација.',
   'failure.notFound.endpoint': 'Серверот нема Xtream API на оваа адреса. Проверете ги хостот, портата и евентуалната подпатека.',
   'failure.unknown.title': 'Нешто тргна наопаку',
   'failure.unknown.body': 'Нешто тргна наопаку.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Serveren returnerte en nettside i stedet for data. Den kan være overbelastet eller blokkere appen.',
   'failure.badResponse.notXtream': 'Adressen svarte, men ikke som en Xtream-server. Sjekk vert og port.',
   'failure.badResponse.notPlaylist': 'Adressen svarte, men det var ikke en spilleliste. Sjekk lenken.',
+  'failure.badResponse.tooLarge': 'Serveren sendte mer data enn denne appen godtar.',
   'failure.notFound.endpoint': 'Serveren har ikke noe Xtream-API på denne adressen. Sjekk vert, port og eventuell underbane.',
   'failure.unknown.title': 'Noe gikk galt',
   'failure.unknown.body': 'Noe gikk galt.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'De server stuurde een webpagina in plaats van gegevens. Mogelijk is hij overbelast of blokkeert hij deze app.',
   'failure.badResponse.notXtream': 'Dat adres gaf antwoord, maar niet zoals een Xtream-server. Controleer de host en de poort.',
   'failure.badResponse.notPlaylist': 'Dat adres gaf antwoord, maar het was geen afspeellijst. Controleer de link.',
+  'failure.badResponse.tooLarge': 'De server stuurde meer gegevens dan deze app accepteert.',
   'failure.notFound.endpoint': 'De server heeft geen Xtream-API op dit adres. Controleer de host, de poort en een eventueel subpad.',
   'failure.unknown.title': 'Er ging iets mis',
   'failure.unknown.body': 'Er ging iets mis.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Zamiast danych serwer zwrócił stronę internetową. Może być przeciążony albo blokować tę aplikację.',
   'failure.badResponse.notXtream': 'Ten adres odpowiedział, ale nie jak serwer Xtream. Sprawdź host i port.',
   'failure.badResponse.notPlaylist': 'Ten adres odpowiedział, ale nie była to playlista. Sprawdź link.',
+  'failure.badResponse.tooLarge': 'Serwer wysłał więcej danych, niż ta aplikacja przyjmuje.',
   'failure.notFound.endpoint': 'Pod tym adresem serwer nie udostępnia interfejsu Xtream API. Sprawdź host, port i ewentualną ścieżkę.',
   'failure.unknown.title': 'Coś poszło nie tak',
   'failure.unknown.body': 'Coś poszło nie tak.',

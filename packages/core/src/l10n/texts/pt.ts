@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'O servidor devolveu uma página web em vez de dados. Pode estar sobrecarregado ou a bloquear esta aplicação.',
   'failure.badResponse.notXtream': 'Esse endereço respondeu, mas não como um servidor Xtream. Verifique o anfitrião e a porta.',
   'failure.badResponse.notPlaylist': 'Esse endereço respondeu, mas não era uma lista de reprodução. Verifique o link.',
+  'failure.badResponse.tooLarge': 'O servidor enviou mais dados do que esta aplicação aceita.',
   'failure.notFound.endpoint': 'O servidor não tem uma API Xtream neste endereço. Verifique o anfitrião, a porta e um eventual subcaminho.',
   'failure.unknown.title': 'Algo correu mal',
   'failure.unknown.body': 'Algo correu mal.',

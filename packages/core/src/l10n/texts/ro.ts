@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Serverul a returnat o pagină web în loc de date. Poate fi supraîncărcat sau blochează această aplicație.',
   'failure.badResponse.notXtream': 'Adresa a răspuns, dar nu ca un server Xtream. Verificați gazda și portul.',
   'failure.badResponse.notPlaylist': 'Adresa a răspuns, dar nu cu o listă de redare. Verificați linkul.',
+  'failure.badResponse.tooLarge': 'Serverul a trimis mai multe date decât acceptă această aplicație.',
   'failure.notFound.endpoint': 'Serverul nu are un API Xtream la această adresă. Verificați gazda, portul și eventuala subcale.',
   'failure.unknown.title': 'Ceva nu a mers bine',
   'failure.unknown.body': 'Ceva nu a mers bine.',

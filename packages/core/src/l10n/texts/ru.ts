@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Вместо данных сервер вернул веб-страницу. Возможно, он перегружен или блокирует это приложение.',
   'failure.badResponse.notXtream': 'По этому адресу есть ответ, но не как от сервера Xtream. Проверьте хост и порт.',
   'failure.badResponse.notPlaylist': 'По этому адресу есть ответ, но это не плейлист. Проверьте ссылку.',
+  'failure.badResponse.tooLarge': 'Сервер прислал больше данных, чем принимает это приложение.',
   'failure.notFound.endpoint': 'На сервере нет Xtream API по этому адресу. Проверьте хост, порт и подпуть, если он есть.',
   'failure.unknown.title': 'Что-то пошло не так',
   'failure.unknown.body': 'Что-то пошло не так.',

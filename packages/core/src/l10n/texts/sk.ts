@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server namiesto údajov vrátil webovú stránku. Môže byť preťažený alebo túto aplikáciu blokuje.',
   'failure.badResponse.notXtream': 'Adresa odpovedala, ale nie ako server Xtream. Skontrolujte hostiteľa a port.',
   'failure.badResponse.notPlaylist': 'Adresa odpovedala, ale nešlo o playlist. Skontrolujte odkaz.',
+  'failure.badResponse.tooLarge': 'Server poslal viac údajov, než táto aplikácia prijíma.',
   'failure.notFound.endpoint': 'Na tejto adrese server nemá Xtream API. Skontrolujte hostiteľa, port a prípadnú podcestu.',
   'failure.unknown.title': 'Niečo sa pokazilo',
   'failure.unknown.body': 'Niečo sa pokazilo.',

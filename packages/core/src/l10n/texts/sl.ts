@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Strežnik je namesto podatkov vrnil spletno stran. Morda je preobremenjen ali pa blokira to aplikacijo.',
   'failure.badResponse.notXtream': 'Naslov se je odzval, vendar ne kot strežnik Xtream. Preverite gostitelja in vrata.',
   'failure.badResponse.notPlaylist': 'Naslov se je odzval, vendar to ni bil seznam predvajanja. Preverite povezavo.',
+  'failure.badResponse.tooLarge': 'Strežnik je poslal več podatkov, kot jih ta aplikacija sprejme.',
   'failure.notFound.endpoint': 'Na tem naslovu strežnik nima vmesnika Xtream API. Preverite gostitelja, vrata in morebitno podpot.',
   'failure.unknown.title': 'Prišlo je do napake',
   'failure.unknown.body': 'Prišlo je do napake.',

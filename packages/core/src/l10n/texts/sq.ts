@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Serveri ktheu një faqe uebi në vend të të dhënave. Mund të jetë i mbingarkuar ose po e bllokon këtë aplikacion.',
   'failure.badResponse.notXtream': 'Kjo adresë u përgjigj, por jo si një server Xtream. Kontrolloni hostin dhe portën.',
   'failure.badResponse.notPlaylist': 'Kjo adresë u përgjigj, por nuk ishte listë luajtjeje. Kontrolloni lidhjen.',
+  'failure.badResponse.tooLarge': 'Serveri dërgoi më shumë të dhëna nga sa pranon ky aplikacion.',
   'failure.notFound.endpoint': 'Serveri nuk ka API Xtream në këtë adresë. Kontrolloni hostin, portën dhe çdo nënshteg.',
   'failure.unknown.title': 'Diçka shkoi keq',
   'failure.unknown.body': 'Diçka shkoi keq.',

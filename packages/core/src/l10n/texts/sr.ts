@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Server je umesto podataka vratio veb-stranicu. Možda je preopterećen ili blokira ovu aplikaciju.',
   'failure.badResponse.notXtream': 'Adresa je odgovorila, ali ne kao Xtream server. Proverite host i port.',
   'failure.badResponse.notPlaylist': 'Adresa je odgovorila, ali to nije bila plejlista. Proverite link.',
+  'failure.badResponse.tooLarge': 'Server je poslao više podataka nego što ova aplikacija prihvata.',
   'failure.notFound.endpoint': 'Na ovoj adresi server nema Xtream API. Proverite host, port i eventualnu podputanju.',
   'failure.unknown.title': 'Nešto nije u redu',
   'failure.unknown.body': 'Nešto nije u redu.',

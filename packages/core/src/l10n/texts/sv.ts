@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Servern returnerade en webbsida i stället för data. Den kan vara överbelastad eller blockera appen.',
   'failure.badResponse.notXtream': 'Adressen svarade, men inte som en Xtream-server. Kontrollera värd och port.',
   'failure.badResponse.notPlaylist': 'Adressen svarade, men det var ingen spellista. Kontrollera länken.',
+  'failure.badResponse.tooLarge': 'Servern skickade mer data än den här appen tar emot.',
   'failure.notFound.endpoint': 'Servern har inget Xtream-API på den här adressen. Kontrollera värd, port och eventuell undersökväg.',
   'failure.unknown.title': 'Något gick fel',
   'failure.unknown.body': 'Något gick fel.',

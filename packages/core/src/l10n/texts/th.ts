@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'เซิร์ฟเวอร์ส่งหน้าเว็บกลับมาแทนข้อมูล เซิร์ฟเวอร์อาจทำงานหนักเกินไปหรือกำลังบล็อกแอปนี้',
   'failure.badResponse.notXtream': 'ที่อยู่นั้นตอบกลับ แต่ไม่ใช่ในแบบของเซิร์ฟเวอร์ Xtream โปรดตรวจสอบโฮสต์และพอร์ต',
   'failure.badResponse.notPlaylist': 'ที่อยู่นั้นตอบกลับ แต่ไม่ใช่เพลย์ลิสต์ โปรดตรวจสอบลิงก์',
+  'failure.badResponse.tooLarge': 'เซิร์ฟเวอร์ส่งข้อมูลมากกว่าที่แอปนี้รับได้',
   'failure.notFound.endpoint': 'เซิร์ฟเวอร์ไม่มี Xtream API ที่ที่อยู่นี้ โปรดตรวจสอบโฮสต์ พอร์ต และพาธย่อย (ถ้ามี)',
   'failure.unknown.title': 'เกิดข้อผิดพลาด',
   'failure.unknown.body': 'เกิดข้อผิดพลาดบางอย่าง',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Sunucu veri yerine bir web sayfası döndürdü. Aşırı yüklenmiş olabilir veya bu uygulamayı engelliyor olabilir.',
   'failure.badResponse.notXtream': 'Bu adres yanıt verdi, ancak bir Xtream sunucusu gibi değil. Ana bilgisayarı ve bağlantı noktasını kontrol edin.',
   'failure.badResponse.notPlaylist': 'Bu adres yanıt verdi, ancak gelen şey bir oynatma listesi değildi. Bağlantıyı kontrol edin.',
+  'failure.badResponse.tooLarge': 'Sunucu, bu uygulamanın kabul ettiğinden fazla veri gönderdi.',
   'failure.notFound.endpoint': 'Sunucunun bu adreste bir Xtream API’si yok. Ana bilgisayarı, bağlantı noktasını ve varsa alt yolu kontrol edin.',
   'failure.unknown.title': 'Bir sorun oluştu',
   'failure.unknown.body': 'Bir sorun oluştu.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Замість даних сервер повернув вебсторінку. Можливо, він перевантажений або блокує цей застосунок.',
   'failure.badResponse.notXtream': 'За цією адресою є відповідь, але не від сервера Xtream. Перевірте хост і порт.',
   'failure.badResponse.notPlaylist': 'За цією адресою є відповідь, але це не плейлист. Перевірте посилання.',
+  'failure.badResponse.tooLarge': 'Сервер надіслав більше даних, ніж приймає цей застосунок.',
   'failure.notFound.endpoint': 'На сервері немає Xtream API за цією адресою. Перевірте хост, порт і підшлях, якщо він є.',
   'failure.unknown.title': 'Щось пішло не так',
   'failure.unknown.body': 'Щось пішло не так.',

@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': 'Máy chủ trả về một trang web thay vì dữ liệu. Có thể máy chủ đang quá tải hoặc đang chặn ứng dụng này.',
   'failure.badResponse.notXtream': 'Địa chỉ đó có phản hồi, nhưng không giống máy chủ Xtream. Hãy kiểm tra tên máy chủ và cổng.',
   'failure.badResponse.notPlaylist': 'Địa chỉ đó có phản hồi, nhưng không phải là danh sách phát. Hãy kiểm tra liên kết.',
+  'failure.badResponse.tooLarge': 'Máy chủ đã gửi nhiều dữ liệu hơn mức ứng dụng này chấp nhận.',
   'failure.notFound.endpoint': 'Máy chủ không có Xtream API tại địa chỉ này. Hãy kiểm tra tên máy chủ, cổng và đường dẫn con (nếu có).',
   'failure.unknown.title': 'Đã xảy ra lỗi',
   'failure.unknown.body': 'Đã xảy ra lỗi.',

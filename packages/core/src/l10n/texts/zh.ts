@@ -291,6 +291,7 @@ export default {
   'failure.badResponse.html': '服务器返回的是网页而不是数据。它可能负载过高，或正在阻止本应用。',
   'failure.badResponse.notXtream': '该地址有响应，但不像是 Xtream 服务器。请检查主机和端口。',
   'failure.badResponse.notPlaylist': '该地址有响应，但返回的不是播放列表。请检查链接。',
+  'failure.badResponse.tooLarge': '服务器发送的数据超出了本应用可接受的范围。',
   'failure.notFound.endpoint': '服务器在此地址上没有 Xtream API。请检查主机、端口以及子路径（如有）。',
   'failure.unknown.title': '出了点问题',
   'failure.unknown.body': '出了点问题。',

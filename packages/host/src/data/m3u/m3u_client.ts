@@ -3,8 +3,8 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { pipeline, Readable } from 'node:stream';
+import { pipeline as pipelineDone } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createGzip, createInflate } from 'node:zlib';
 import { type Failure, Failures } from '@lumenreel/core/core/failure';
 import { log } from '@lumenreel/core/core/log';
@@ -28,15 +28,25 @@ import {
   userAgentFor,
 } from '@lumenreel/core/data/playlist_client';
 import { Agent, type Dispatcher, interceptors, request } from 'undici';
+import {
+  capped,
+  type DownloadLimits,
+  downloadLimits,
+  LimitExceeded,
+  LoadBudget,
+  limitFailure,
+} from '../download_limits.ts';
 import { classify } from '../exchange_error.ts';
 import { header } from '../http_response.ts';
-import { M3uParser, type M3uPlaylist } from './m3u_parser.ts';
+import { M3uParser, type M3uPlaylist, M3uReader } from './m3u_parser.ts';
 import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
 
 /** Time limits and the guide window, as data. */
 export const M3uPolicy = {
   playlistHeadersTimeoutMs: 30_000,
   guideHeadersTimeoutMs: 60_000,
+  /** A stalled guide fails as a time-out, as downloads do. */
+  guideChunkTimeoutMs: 60_000,
   maxRedirections: 5,
   guideBeforeMs: 21_600_000,
   guideAfterMs: 172_800_000,
@@ -57,13 +67,21 @@ export function shortGuide(programmes: readonly Programme[], now: Date): Program
   return programmes.filter((p) => p.end.getTime() > now.getTime()).slice(0, M3uPolicy.shortEpgCount);
 }
 
-/** Undoes a Content-Encoding; undici leaves it to the caller. */
+/**
+ * Undoes a Content-Encoding; undici leaves it to the caller. Joined as a pipeline, so a body that
+ * fails (an abort, a reset) fails the decoded stream too instead of leaving its reader waiting.
+ */
 function decoded(body: Readable, encoding: string | undefined): Readable {
   const e = encoding?.trim().toLowerCase();
-  if (e === 'gzip' || e === 'x-gzip') return body.pipe(createGunzip());
-  if (e === 'deflate') return body.pipe(createInflate());
-  if (e === 'br') return body.pipe(createBrotliDecompress());
-  return body;
+  const decoder =
+    e === 'gzip' || e === 'x-gzip'
+      ? createGunzip()
+      : e === 'deflate'
+        ? createInflate()
+        : e === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  return decoder === undefined ? body : pipeline(body, decoder, () => undefined);
 }
 
 /** Guide files are often published as .gz without a content encoding: look at the first two bytes. */
@@ -83,7 +101,8 @@ export async function* gunzipIfNeeded(body: AsyncIterable<Uint8Array>): AsyncGen
   }
   const first = head[0];
   const bytes = first !== undefined && first.length >= 2 ? first : Buffer.concat(head);
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) yield* Readable.from(whole()).pipe(createGunzip());
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b)
+    yield* pipeline(Readable.from(whole()), createGunzip(), () => undefined);
   else yield* whole();
 }
 
@@ -112,6 +131,68 @@ export async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerat
 export interface M3uClientOptions {
   /** The clock of the guide window and the short guide; the system clock by default. */
   now?: () => Date;
+  /** Replaces some ceilings of a load (tests lower them). */
+  limits?: Partial<DownloadLimits>;
+}
+
+/**
+ * Text chunks as lines split at "\n", "\r\n" or "\r", handed on per chunk; a line longer than
+ * `limit` characters stops the read.
+ */
+export async function* linesOf(chunks: AsyncIterable<string>, limit: number): AsyncGenerator<string[]> {
+  let parts: string[] = [];
+  let pending = 0;
+  const breaks = /\r\n|\r|\n/g;
+  for await (const chunk of chunks) {
+    const lines: string[] = [];
+    let at = 0;
+    breaks.lastIndex = 0;
+    for (let m = breaks.exec(chunk); m !== null; m = breaks.exec(chunk)) {
+      const piece = chunk.slice(at, m.index);
+      if (pending + piece.length > limit) throw new LimitExceeded('line', limit);
+      lines.push(parts.length === 0 ? piece : parts.join('') + piece);
+      parts = [];
+      pending = 0;
+      at = breaks.lastIndex;
+    }
+    if (at < chunk.length) {
+      pending += chunk.length - at;
+      if (pending > limit) throw new LimitExceeded('line', limit);
+      parts.push(chunk.slice(at));
+    }
+    if (lines.length > 0) yield lines;
+  }
+  if (parts.length > 0) yield [parts.join('')];
+}
+
+/** The playlist of some lines, or undefined when the first line that is not blank says it is none. */
+export async function readPlaylist(
+  batches: AsyncIterable<readonly string[]>,
+): Promise<M3uPlaylist | undefined> {
+  const reader = new M3uReader();
+  let started = false;
+  for await (const lines of batches) {
+    for (const line of lines) {
+      if (!started) {
+        if (line.trim() === '') continue;
+        if (!M3uParser.looksLikeM3u(line)) return undefined;
+        started = true;
+      }
+      reader.line(line);
+    }
+  }
+  return started ? reader.result() : undefined;
+}
+
+/** Bytes as UTF-8 text, malformed sequences replaced. */
+async function* utf8(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8');
+  for await (const chunk of bytes) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') yield text;
+  }
+  const rest = decoder.decode();
+  if (rest !== '') yield rest;
 }
 
 export class M3uClient implements PlaylistClient {
@@ -121,6 +202,9 @@ export class M3uClient implements PlaylistClient {
   private readonly agent: Dispatcher;
   private readonly base: Agent;
   private readonly now: () => Date;
+  private readonly limits: DownloadLimits;
+  /** Aborted by `close`, so every load under way ends with it. */
+  private readonly closing = new AbortController();
   private closed = false;
   private playlist: M3uPlaylist | undefined;
   private guide: Map<string, readonly Programme[]> | undefined;
@@ -136,6 +220,7 @@ export class M3uClient implements PlaylistClient {
     this.base = new Agent();
     this.agent = this.base.compose(interceptors.redirect({ maxRedirections: M3uPolicy.maxRedirections }));
     this.now = options.now ?? (() => new Date());
+    this.limits = { ...downloadLimits, ...options.limits };
   }
 
   async authenticate(): Promise<Result<AccountInfo>> {
@@ -205,6 +290,7 @@ export class M3uClient implements PlaylistClient {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.closing.abort();
     // Whatever is still transferring (a long guide) is cut off; nothing waits on it any more.
     await this.base.destroy().catch(() => undefined);
   }
@@ -213,14 +299,18 @@ export class M3uClient implements PlaylistClient {
   private async fetchPlaylist(onProgress?: DownloadProgress): Promise<Result<M3uPlaylist>> {
     if (this.closed) return Result.err(Failures.closed());
     const link = this.profile.baseUrl;
+    const budget = new LoadBudget(this.limits.budgetMs, this.closing.signal);
+    let body: Readable | undefined;
     try {
       const response = await request(link, {
         dispatcher: this.agent,
         method: 'GET',
         headers: this.headers,
+        signal: budget.signal,
         headersTimeout: M3uPolicy.playlistHeadersTimeoutMs,
         bodyTimeout: 0,
       });
+      body = response.body;
       const status = response.statusCode;
       if (status === 401 || status === 403) return Result.err(refusal(await readStart(response.body), link));
       if (status >= 400) {
@@ -229,22 +319,22 @@ export class M3uClient implements PlaylistClient {
       }
       const lengthHeader = Number(header(response.headers, 'content-length'));
       const total = Number.isFinite(lengthHeader) && lengthHeader >= 0 ? lengthHeader : undefined;
-      const chunks: Uint8Array[] = [];
       let received = 0;
       // Progress counts the bytes on the wire, before any content encoding is undone.
-      const counted = async function* (body: AsyncIterable<Uint8Array>) {
-        for await (const chunk of body) {
+      const counted = async function* (wire: AsyncIterable<Uint8Array>) {
+        for await (const chunk of wire) {
           received += chunk.length;
           onProgress?.(received, total);
           yield chunk;
         }
       };
       const encoding = header(response.headers, 'content-encoding');
-      const body = Readable.from(counted(response.body));
-      for await (const chunk of decoded(body, encoding)) chunks.push(chunk);
-      const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
-      if (!M3uParser.looksLikeM3u(text)) return Result.err(Failures.notAPlaylist());
-      const playlist = M3uParser.parse(text);
+      const bytes = capped(
+        decoded(Readable.from(counted(response.body)), encoding),
+        this.limits.decodedBytes,
+      );
+      const playlist = await readPlaylist(linesOf(utf8(bytes), this.limits.pieceChars));
+      if (playlist === undefined) return Result.err(Failures.notAPlaylist());
       this.playlist = playlist;
       const unusable = playlist.unusable > 0 ? ` (${playlist.unusable} unusable)` : '';
       log.info(
@@ -253,7 +343,12 @@ export class M3uClient implements PlaylistClient {
       );
       return Result.ok(playlist);
     } catch (e) {
-      return Result.err(this.fetchFailure(e));
+      if (this.closed) return Result.err(Failures.closed());
+      return Result.err(limitFailure(e, budget, 'm3u', 'playlist') ?? this.fetchFailure(e));
+    } finally {
+      budget.dispose();
+      // A read cut short (not a playlist, a ceiling) leaves the rest of the body unread.
+      body?.destroy();
     }
   }
 
@@ -277,7 +372,7 @@ export class M3uClient implements PlaylistClient {
         }
         yield ']';
       }
-      await pipeline(Readable.from(json()), createGzip({ level: 6 }), createWriteStream(path));
+      await pipelineDone(Readable.from(json()), createGzip({ level: 6 }), createWriteStream(path));
       return Result.ok(undefined);
     } catch (e) {
       log.error('m3u.write', e);
@@ -344,24 +439,34 @@ export class M3uClient implements PlaylistClient {
     from: Date,
     to: Date,
   ): Promise<XmltvGuide | undefined> {
+    const budget = new LoadBudget(this.limits.budgetMs, this.closing.signal);
+    let body: Readable | undefined;
     try {
       const response = await request(link, {
         dispatcher: this.agent,
         method: 'GET',
         headers: this.headers,
+        signal: budget.signal,
         headersTimeout: M3uPolicy.guideHeadersTimeoutMs,
+        bodyTimeout: M3uPolicy.guideChunkTimeoutMs,
       });
+      body = response.body;
       if (response.statusCode >= 400) {
         await response.body.dump().catch(() => undefined);
         log.warn('m3u.epg', `guide returned ${response.statusCode}`);
         return undefined;
       }
-      const body = decoded(response.body, header(response.headers, 'content-encoding'));
-      return await XmltvReader.parse(guideText(gunzipIfNeeded(body)), ids, from, to);
+      const bytes = gunzipIfNeeded(decoded(response.body, header(response.headers, 'content-encoding')));
+      return await XmltvReader.parse(guideText(capped(bytes, this.limits.decodedBytes)), ids, from, to, {
+        pieceChars: this.limits.pieceChars,
+      });
     } catch (e) {
       // Closing the client cuts a guide transfer short on purpose.
-      if (!this.closed) log.error('m3u.epg', e);
+      if (!this.closed && limitFailure(e, budget, 'm3u.epg', 'guide') === undefined) log.error('m3u.epg', e);
       return undefined;
+    } finally {
+      budget.dispose();
+      body?.destroy();
     }
   }
 }

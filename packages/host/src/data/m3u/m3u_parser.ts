@@ -95,83 +95,105 @@ function titleComma(line: string): number {
   return -1;
 }
 
-function parse(text: string): M3uPlaylist {
-  const channels: Channel[] = [];
-  const categories: Category[] = [];
-  const groups = new Map<string, string>();
-  let guideLink: URL | undefined;
-  let unusable = 0;
+/**
+ * The playlist read line by line, so a long one never has to be held as one text: `line` takes
+ * each line as split at "\n", "\r\n" or "\r", `result` gives what was read so far.
+ */
+export class M3uReader {
+  private readonly channels: Channel[] = [];
+  private readonly categories: Category[] = [];
+  private readonly groups = new Map<string, string>();
+  private guideLink: URL | undefined;
+  private unusable = 0;
+  private title: string | undefined;
+  private tvgId: string | undefined;
+  private logo: string | undefined;
+  private group: string | undefined;
+  private waiting = false;
 
-  let title: string | undefined;
-  let tvgId: string | undefined;
-  let logo: string | undefined;
-  let group: string | undefined;
-  let waiting = false;
-  const clear = () => {
-    title = undefined;
-    tvgId = undefined;
-    logo = undefined;
-    group = undefined;
-    waiting = false;
-  };
+  private clear(): void {
+    this.title = undefined;
+    this.tvgId = undefined;
+    this.logo = undefined;
+    this.group = undefined;
+    this.waiting = false;
+  }
 
-  for (const raw of text.split(/\r\n|\r|\n/)) {
+  line(raw: string): void {
     const line = withoutBom(raw).trim();
-    if (line === '') continue;
+    if (line === '') return;
     if (!line.startsWith('#')) {
-      const url = usableAddress(line);
-      if (url !== undefined) {
-        let categoryId: string | undefined;
-        if (group !== undefined) {
-          categoryId = groups.get(group);
-          if (categoryId === undefined) {
-            categoryId = `g${categories.length}`;
-            groups.set(group, categoryId);
-            categories.push(new Category(categoryId, group, 'live'));
-          }
-        }
-        channels.push(
-          new Channel({
-            streamId: line,
-            name: title ?? nameFromUrl(url),
-            num: channels.length + 1,
-            categoryId,
-            streamIcon: logo,
-            epgChannelId: tvgId,
-            tvArchive: false,
-            tvArchiveDuration: 0,
-            // The address as written: tokens and encodings reach the player untouched.
-            url: line,
-          }),
-        );
-      } else if (waiting) {
-        unusable++;
-      }
-      clear();
-      continue;
+      this.address(line);
+      return;
     }
     const head = line.slice(0, 8).toUpperCase();
     if (head.startsWith('#EXTM3U')) {
       const attrs = attributes(line.slice(7));
       // A repeated header (joined playlists) without a link keeps the earlier one.
-      guideLink = guideLinkOf(attrs.get('x-tvg-url') ?? attrs.get('url-tvg')) ?? guideLink;
+      this.guideLink = guideLinkOf(attrs.get('x-tvg-url') ?? attrs.get('url-tvg')) ?? this.guideLink;
     } else if (head.startsWith('#EXTINF')) {
-      if (waiting) unusable++;
-      clear();
+      if (this.waiting) this.unusable++;
+      this.clear();
       const comma = titleComma(line);
       const attrPart = comma < 0 ? line : line.slice(0, comma);
       const attrs = attributes(attrPart.slice(7));
-      tvgId = present(attrs.get('tvg-id'));
-      logo = present(attrs.get('tvg-logo'));
-      group = present(attrs.get('group-title'));
-      title = present(comma < 0 ? undefined : line.slice(comma + 1)) ?? present(attrs.get('tvg-name'));
-      waiting = true;
+      this.tvgId = present(attrs.get('tvg-id'));
+      this.logo = present(attrs.get('tvg-logo'));
+      this.group = present(attrs.get('group-title'));
+      this.title = present(comma < 0 ? undefined : line.slice(comma + 1)) ?? present(attrs.get('tvg-name'));
+      this.waiting = true;
     } else if (head === '#EXTGRP:') {
-      group = present(line.slice(8));
+      this.group = present(line.slice(8));
     }
   }
-  if (waiting) unusable++;
-  return { channels, categories, guideLink, unusable };
+
+  private address(line: string): void {
+    const url = usableAddress(line);
+    if (url === undefined) {
+      if (this.waiting) this.unusable++;
+      this.clear();
+      return;
+    }
+    let categoryId: string | undefined;
+    if (this.group !== undefined) {
+      categoryId = this.groups.get(this.group);
+      if (categoryId === undefined) {
+        categoryId = `g${this.categories.length}`;
+        this.groups.set(this.group, categoryId);
+        this.categories.push(new Category(categoryId, this.group, 'live'));
+      }
+    }
+    this.channels.push(
+      new Channel({
+        streamId: line,
+        name: this.title ?? nameFromUrl(url),
+        num: this.channels.length + 1,
+        categoryId,
+        streamIcon: this.logo,
+        epgChannelId: this.tvgId,
+        tvArchive: false,
+        tvArchiveDuration: 0,
+        // The address as written: tokens and encodings reach the player untouched.
+        url: line,
+      }),
+    );
+    this.clear();
+  }
+
+  result(): M3uPlaylist {
+    return {
+      channels: this.channels,
+      categories: this.categories,
+      guideLink: this.guideLink,
+      unusable: this.unusable + (this.waiting ? 1 : 0),
+    };
+  }
+}
+
+function parse(text: string): M3uPlaylist {
+  const reader = new M3uReader();
+  for (const raw of text.split(/\r\n|\r|\n/)) reader.line(raw);
+  return reader.result();
 }
 
 export const M3uParser = { looksLikeM3u, parse, nameFromUrl } as const;

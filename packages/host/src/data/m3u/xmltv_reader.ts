@@ -1,6 +1,7 @@
 // Streaming reader of XMLTV guides: only the programmes of the wanted channels inside the window are kept.
 import { Programme } from '@lumenreel/core/data/models/epg';
 import { SaxesParser } from 'saxes';
+import { downloadLimits, LimitExceeded } from '../download_limits.ts';
 
 export interface XmltvGuide {
   /** Wanted channel ids that kept at least one programme; each list sorted by start. */
@@ -121,12 +122,48 @@ const own = (value: string): string => Buffer.from(value, 'utf8').toString('utf8
 
 type Collecting = 'title' | 'desc' | undefined;
 
+/**
+ * Refuses a document with a run of more than `limit` characters that holds no "<" or no ">": a
+ * text or a tag that long is no guide, and the XML reader would hold all of it.
+ */
+export class RunLimit {
+  private sinceOpen = 0;
+  private sinceClose = 0;
+
+  constructor(private readonly limit: number) {}
+
+  check(chunk: string): void {
+    this.sinceOpen = this.run(chunk, '<', this.sinceOpen);
+    this.sinceClose = this.run(chunk, '>', this.sinceClose);
+  }
+
+  /** The run left open at the end of the chunk; throws when any run gets past the limit. */
+  private run(chunk: string, mark: string, before: number): number {
+    let at = chunk.indexOf(mark);
+    if (at < 0) {
+      if (before + chunk.length > this.limit) throw new LimitExceeded('element', this.limit);
+      return before + chunk.length;
+    }
+    if (before + at > this.limit) throw new LimitExceeded('element', this.limit);
+    if (chunk.length > this.limit) {
+      // Only a chunk longer than the limit can hold a whole run past it between two marks.
+      for (let next = chunk.indexOf(mark, at + 1); next >= 0; at = next, next = chunk.indexOf(mark, at + 1))
+        if (next - at - 1 > this.limit) throw new LimitExceeded('element', this.limit);
+    } else at = chunk.lastIndexOf(mark);
+    const tail = chunk.length - 1 - at;
+    if (tail > this.limit) throw new LimitExceeded('element', this.limit);
+    return tail;
+  }
+}
+
 async function parse(
   chunks: AsyncIterable<string> | Iterable<string>,
   wanted: ReadonlySet<string>,
   from: Date,
   to: Date,
+  options: { pieceChars?: number } = {},
 ): Promise<XmltvGuide> {
+  const runs = new RunLimit(options.pieceChars ?? downloadLimits.pieceChars);
   const fromMs = from.getTime();
   const toMs = to.getTime();
   const programmes = new Map<string, Programme[]>();
@@ -229,7 +266,10 @@ async function parse(
     }
   });
   const repair = new AmpersandRepair();
-  for await (const chunk of chunks) parser.write(repair.push(chunk));
+  for await (const chunk of chunks) {
+    runs.check(chunk);
+    parser.write(repair.push(chunk));
+  }
   parser.write(repair.end());
   parser.close();
   if (!sawRoot) throw new XmltvError(firstError?.message ?? 'document must contain a root element.');

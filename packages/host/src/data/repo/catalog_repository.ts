@@ -314,7 +314,8 @@ export class CatalogRepository {
       log.warn('catalog', `parse of "${label}" failed: ${outcome.error}`);
       if (outcome.formatError) {
         await unlink(source).catch(() => {});
-        return { ok: false, damaged: true, result: Result.err(Failures.badResponse()) };
+        const failure = outcome.tooLarge ? Failures.tooLarge() : Failures.badResponse();
+        return { ok: false, damaged: true, result: Result.err(failure) };
       }
       return { ok: false, damaged: false, result: Result.err(Failures.storage()) };
     }

@@ -7,6 +7,7 @@ import * as zlib from 'node:zlib';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import {
   jsonObjectsOf,
+  ListElementTooLarge,
   ListFormatError,
   streamJsonElementTexts,
   streamJsonObjectBatches,
@@ -48,6 +49,8 @@ export interface ListParseJob<T> {
   /** Final name of the search index; absent means none is written. */
   indexPath?: string | undefined;
   progressPort?: ProgressSink | undefined;
+  /** Replaces the ceiling on one element's characters (tests lower it). */
+  maxElementChars?: number | undefined;
 }
 
 export interface ListParseOutcome<T> {
@@ -56,6 +59,8 @@ export interface ListParseOutcome<T> {
   skipped: number;
   /** The file was not a readable gzip JSON list. */
   formatError: boolean;
+  /** An element of the list went past its ceiling (also a format error). */
+  tooLarge?: boolean;
   error?: string;
   compactError?: string;
   indexError?: string;
@@ -63,9 +68,14 @@ export interface ListParseOutcome<T> {
 
 /** Not gzip data, malformed UTF-8, or no JSON container: the file itself is bad, not the disk. */
 function isFormatError(e: unknown): boolean {
-  if (e instanceof ListFormatError) return true;
+  if (e instanceof ListFormatError || e instanceof ListElementTooLarge) return true;
   const code = errorCode(e);
   return code === 'Z_DATA_ERROR' || code === 'Z_BUF_ERROR' || code === 'Z_NEED_DICT';
+}
+
+function failedRead(e: unknown): { formatError: boolean; tooLarge?: boolean; error: string } {
+  const tooLarge = e instanceof ListElementTooLarge ? { tooLarge: true } : {};
+  return { formatError: isFormatError(e), ...tooLarge, error: errorText(e) };
 }
 
 function errorText(e: unknown): string {
@@ -107,7 +117,7 @@ export async function parseList<T>(
   const { source, gunzip } = openGzipped(job.path);
   try {
     await derived.start();
-    for await (const maps of streamJsonObjectBatches(gunzip)) {
+    for await (const maps of streamJsonObjectBatches(gunzip, job.maxElementChars)) {
       for (const map of maps) {
         const record = job.fromJson(map);
         if (record === undefined) {
@@ -130,7 +140,7 @@ export async function parseList<T>(
     }
   } catch (e) {
     await derived.discard();
-    return { items: [], skipped, formatError: isFormatError(e), error: errorText(e) };
+    return { items: [], skipped, ...failedRead(e) };
   } finally {
     source.destroy();
     gunzip.destroy();
@@ -148,12 +158,13 @@ export async function parseList<T>(
 export async function readListElements(
   path: string,
   deliver: (texts: string[], characters: number) => Promise<void> | void,
-): Promise<{ formatError: boolean; error?: string }> {
+  maxElementChars?: number,
+): Promise<{ formatError: boolean; tooLarge?: boolean; error?: string }> {
   const { source, gunzip } = openGzipped(path);
   let batch: string[] = [];
   let characters = 0;
   try {
-    for await (const texts of streamJsonElementTexts(gunzip)) {
+    for await (const texts of streamJsonElementTexts(gunzip, maxElementChars)) {
       for (const text of texts) {
         batch.push(text);
         characters += text.length;
@@ -166,7 +177,7 @@ export async function readListElements(
     }
     if (batch.length > 0) await deliver(batch, characters);
   } catch (e) {
-    return { formatError: isFormatError(e), error: errorText(e) };
+    return failedRead(e);
   } finally {
     source.destroy();
     gunzip.destroy();
@@ -641,6 +652,8 @@ export interface BackgroundListParseJob<K extends MediaKind = MediaKind> {
   indexPath?: string | undefined;
   /** Receives progress counts; it is transferred to the worker. */
   progressPort?: MessagePort | undefined;
+  /** Replaces the ceiling on one element's characters (tests lower it). */
+  maxElementChars?: number | undefined;
 }
 
 /**

@@ -123,7 +123,7 @@ async function deliver(texts: string[], characters: number): Promise<void> {
 }
 
 await derived.start();
-const read = await readListElements(job.path, deliver);
+const read = await readListElements(job.path, deliver, job.maxElementChars);
 while (inFlight.length > 0) await new Promise<void>((resolve) => (caughtUp = resolve));
 for (const { worker } of workers) worker.postMessage({ type: 'close' } satisfies RecordsWorkerMessage);
 const outcome = { skipped, ...read };

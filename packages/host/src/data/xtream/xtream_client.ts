@@ -27,6 +27,7 @@ import {
   userAgentFor,
 } from '@lumenreel/core/data/playlist_client';
 import { Agent, type Dispatcher, interceptors, request } from 'undici';
+import { capped, type DownloadLimits, downloadLimits, LoadBudget, limitFailure } from '../download_limits.ts';
 import { classify } from '../exchange_error.ts';
 import { discard, header } from '../http_response.ts';
 import { RequestSlots } from './request_slots.ts';
@@ -92,6 +93,8 @@ export interface XtreamClientOptions {
   policy?: Partial<XtreamPolicy>;
   /** Source of the random part of retry waits. */
   random?: () => number;
+  /** Replaces some ceilings of a load (tests lower them). */
+  limits?: Partial<DownloadLimits>;
 }
 
 /** The playlist client of an Xtream Codes account. */
@@ -101,6 +104,7 @@ export class XtreamClient implements PlaylistClient {
   private readonly addresses: XtreamAddresses;
   private readonly policy: XtreamPolicy;
   private readonly random: () => number;
+  private readonly limits: DownloadLimits;
   private readonly agent: Agent;
   private readonly dispatcher: Dispatcher;
   private readonly slots: RequestSlots;
@@ -115,6 +119,7 @@ export class XtreamClient implements PlaylistClient {
   ) {
     this.policy = { ...xtreamPolicy, ...options.policy };
     this.random = options.random ?? Math.random;
+    this.limits = { ...downloadLimits, ...options.limits };
     this.addresses = new XtreamAddresses(profile.baseUrl, profile.username, profile.password);
     const userAgent = userAgentFor(profile);
     this.streamHeaders = Object.freeze({ 'User-Agent': userAgent });
@@ -240,6 +245,7 @@ export class XtreamClient implements PlaylistClient {
     if (!(await this.slots.acquire())) return Result.err(Failures.closed());
     const abort = new AbortController();
     this.inFlight.add(abort);
+    const budget = new LoadBudget(this.limits.budgetMs, abort.signal);
     let file: WriteStream | undefined;
     try {
       if (this.closed) return Result.err(Failures.closed());
@@ -247,7 +253,7 @@ export class XtreamClient implements PlaylistClient {
         dispatcher: this.dispatcher,
         method: 'GET',
         headers: this.headers,
-        signal: abort.signal,
+        signal: budget.signal,
         headersTimeout: this.policy.listHeadersTimeoutMs,
         bodyTimeout: this.policy.listChunkTimeoutMs,
       });
@@ -270,12 +276,15 @@ export class XtreamClient implements PlaylistClient {
       });
       await mkdir(dirname(path), { recursive: true });
       file = createWriteStream(path);
-      await pipeline(res.body, tap, createGzip({ level: 6 }), file);
+      const limit = this.limits.decodedBytes;
+      await pipeline(capped(res.body, limit, 'list'), tap, createGzip({ level: 6 }), file);
       log.info(tag, `${description} streamed ${(received / 1_048_576).toFixed(1)} MB`);
       return Result.ok(undefined);
     } catch (e) {
       if (file !== undefined) await closeQuietly(file);
       if (this.closed) return Result.err(Failures.closed());
+      const limited = limitFailure(e, budget, tag, description);
+      if (limited !== undefined) return Result.err(limited);
       const kindOfError = classify(e, false);
       if (kindOfError === 'timeout') return Result.err(Failures.timeout(e));
       if (kindOfError === 'network') return Result.err(Failures.network(e));
@@ -283,6 +292,7 @@ export class XtreamClient implements PlaylistClient {
       log.error(tag, text);
       return Result.err(Failures.unknown(e));
     } finally {
+      budget.dispose();
       this.inFlight.delete(abort);
       this.slots.release();
     }
@@ -375,7 +385,9 @@ export class XtreamClient implements PlaylistClient {
         discard(res.body);
         return Result.err(Failures.server(status));
       }
-      const bytes = new Uint8Array(await res.body.arrayBuffer());
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of capped(res.body, this.limits.answerBytes, 'answer')) chunks.push(chunk);
+      const bytes = Buffer.concat(chunks);
       const text = decodeBody(bytes, header(res.headers, 'content-type'));
       const value = tryDecodeJson(text);
       if (value === undefined) {
@@ -390,6 +402,11 @@ export class XtreamClient implements PlaylistClient {
       return Result.ok(value);
     } catch (e) {
       if (this.closed) return Result.err(Failures.closed());
+      const limited = limitFailure(e, undefined, tag, description);
+      if (limited !== undefined) {
+        abort.abort();
+        return Result.err(limited);
+      }
       switch (classify(e, timedOut)) {
         case 'timeout':
           return Result.err(Failures.timeout(e));

@@ -146,11 +146,11 @@ describe('parseListInBackground', () => {
 
   it('delivers long elements whole and in order, even one beyond what a records worker is given', async () => {
     // Films carrying long descriptions the list does not keep: batches are cut by size, and the
-    // 40-million-character one is more than a records worker's capped heap holds, so the list
-    // worker decodes it.
+    // 12-million-character one (under the ceiling of one element) is beyond what a records worker
+    // is given, so the list worker decodes it.
     const film = (i: number, plot: number) => ({ stream_id: i, name: `Film ${i}`, plot: 'p'.repeat(plot) });
     const objects = Array.from({ length: 120 }, (_, i) => film(i + 1, 250_000));
-    objects.splice(60, 0, film(1000, 40_000_000));
+    objects.splice(60, 0, film(1000, 12_000_000));
     const outcome = await parseListInBackground({ kind: 'movie', path: gzFile(JSON.stringify(objects)) });
     expect(outcome.error).toBeUndefined();
     expect(outcome.items.map((m) => Number(m.streamId))).toEqual(objects.map((o) => o.stream_id));
