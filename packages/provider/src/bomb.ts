@@ -3,6 +3,7 @@
 
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { drained } from './context.ts';
 
 export interface BombOptions {
   /** Bytes the body expands to; 10 GB by default. */
@@ -45,19 +46,9 @@ export async function answerBomb(res: ServerResponse, options: BombOptions): Pro
     'content-type': 'application/octet-stream',
     ...(options.encoded ? { 'content-encoding': 'gzip' } : {}),
   });
-  const write = (chunk: Buffer) =>
-    new Promise<void>((resolve) => {
-      if (res.write(chunk)) resolve();
-      else {
-        const go = () => {
-          res.off('close', go);
-          res.off('drain', go);
-          resolve();
-        };
-        res.once('drain', go);
-        res.once('close', go);
-      }
-    });
+  const write = async (chunk: Buffer) => {
+    if (!res.write(chunk)) await drained(res);
+  };
   await write(head);
   for (let sent = 0; sent < total && !res.destroyed; sent += expandsTo) await write(body);
   res.end();
