@@ -48,7 +48,15 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function SwitchRow({ label, on, onChanged }: { label: string; on: boolean; onChanged: (on: boolean) => void }) {
+function SwitchRow({
+  label,
+  on,
+  onChanged,
+}: {
+  label: string;
+  on: boolean;
+  onChanged: (on: boolean) => void;
+}) {
   return (
     <button
       type="button"
@@ -93,7 +101,12 @@ export function FilterSheet({
   const quality = edited.minQuality;
 
   return (
-    <BottomSheet label={text.t('filter.title')} maxHeight={0.85} onDismiss={() => onClose(undefined)} testId="filter-sheet">
+    <BottomSheet
+      label={text.t('filter.title')}
+      maxHeight={0.85}
+      onDismiss={() => onClose(undefined)}
+      testId="filter-sheet"
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px 4px 20px' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 600 }}>{text.t('filter.title')}</h2>
         <button

@@ -43,7 +43,10 @@ export function RangeSlider({
   return (
     <div className="lr-range" data-testid={testId} data-low={low} data-high={high}>
       <div className="lr-range-track" />
-      <div className="lr-range-fill" style={{ insetInlineStart: at(low), insetInlineEnd: `calc(100% - ${at(high)})` }} />
+      <div
+        className="lr-range-fill"
+        style={{ insetInlineStart: at(low), insetInlineEnd: `calc(100% - ${at(high)})` }}
+      />
       <input
         type="range"
         data-thumb="low"
