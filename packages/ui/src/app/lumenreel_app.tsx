@@ -2,9 +2,11 @@ import type { ProfileDraft, SessionSnapshot } from '@lumenreel/core/bridge/servi
 import { failureFromData } from '@lumenreel/core/core/failure';
 import { Channel } from '@lumenreel/core/data/models/catalog';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
+import { allCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { api } from '../bridge/client.ts';
 import { useSnapshot } from '../bridge/use_snapshot.ts';
+import { LiveScreen } from '../features/live/live_screen.tsx';
 import { PlaylistFormScreen } from '../features/login/playlist_form_screen.tsx';
 import { OfflineDownloadsPage } from '../features/profiles/offline_downloads_page.tsx';
 import { ProfilesPage } from '../features/profiles/profiles_page.tsx';
@@ -28,7 +30,8 @@ type Page =
   | { kind: 'profiles' }
   | { kind: 'form'; editing?: ProfileDraft }
   | { kind: 'downloads' }
-  | { kind: 'diagnostics' };
+  | { kind: 'diagnostics' }
+  | { kind: 'live' };
 
 interface Navigator {
   push(page: Page): void;
@@ -67,14 +70,17 @@ function FirstChannels() {
   const [channels, setChannels] = useState<Channel[]>([]);
   useEffect(() => {
     let gone = false;
-    void api('catalog')
-      .list('live')
-      .then((r) => {
-        if (gone || !r.ok) return;
-        const list = r.value.map((j) => Channel.fromJson(j)).filter((c): c is Channel => c !== undefined);
-        setChannels(list.slice(0, 12));
-      })
-      .catch(() => undefined);
+    const lists = api('lists');
+    void (async () => {
+      const view = await lists.show(null, { kind: 'live', categoryId: allCategoryId, query: '', filter: {} });
+      if (!view.ok) return;
+      const rows = await lists.rows(view.value.viewId, 0, 12);
+      void lists.close(view.value.viewId);
+      if (gone || !rows.ok) return;
+      setChannels(
+        rows.value.rows.map((j) => Channel.fromJson(j)).filter((c): c is Channel => c !== undefined),
+      );
+    })().catch(() => undefined);
     return () => {
       gone = true;
     };
@@ -125,6 +131,14 @@ function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigato
           {snapshot.profile?.name ?? text.t('failure.yourPlaylist')}
         </h2>
         <div className="lr-actions" style={{ marginBlockStart: 24 }}>
+          <button
+            type="button"
+            className="lr-button lr-button-filled"
+            data-testid="open-live"
+            onClick={() => openDestination({ to: 'live' })}
+          >
+            {text.t('home.liveTv')}
+          </button>
           <button
             type="button"
             className="lr-button lr-button-filled"
@@ -252,6 +266,8 @@ function PageView({ page, nav }: { page: Page; nav: Navigator }) {
       return <OfflineDownloadsPage onClose={nav.pop} />;
     case 'diagnostics':
       return <DiagnosticsPage onClose={nav.pop} />;
+    case 'live':
+      return <LiveScreen onClose={closeRoute} />;
   }
 }
 
@@ -267,6 +283,12 @@ export function LumenreelApp() {
   useAppTheme(settings.themeMode);
   const route = useRoute();
   const [stack, setStack] = useState<Page[]>([]);
+  // The live screen stays open while the player covers it, and closes when its address goes.
+  const [liveOpen, setLiveOpen] = useState(false);
+  useEffect(() => {
+    if (route?.name === 'live') setLiveOpen(true);
+    else if (!route) setLiveOpen(false);
+  }, [route]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -283,7 +305,8 @@ export function LumenreelApp() {
     reset: () => setStack([]),
   }).current;
 
-  const pages: Page[] = route?.name === 'diagnostics' ? [...stack, { kind: 'diagnostics' }] : stack;
+  const under: Page[] = liveOpen && snapshot?.phase === 'ready' ? [{ kind: 'live' }, ...stack] : stack;
+  const pages: Page[] = route?.name === 'diagnostics' ? [...under, { kind: 'diagnostics' }] : under;
   const top = pages[pages.length - 1];
   return (
     <AppTextProvider locale={locale}>

@@ -9,6 +9,8 @@ import type { Destination } from '../ui/widgets/navigation.tsx';
 export const routeTable = {
   /** The log and the system's facts, opened over whatever screen is showing. */
   diagnostics: { path: '/diagnostics', covers: false },
+  /** Live television, over the ready screen until the home shell holds it. */
+  live: { path: '/live', covers: false },
   /** The player takes the whole page; the application stays mounted underneath for the way back. */
   play: { path: '/play', covers: true },
   /** The page of shared controls that the browser tests drive. */
@@ -50,6 +52,8 @@ export function destinationHash(d: Destination): string {
       return routeHash('play', d.params);
     case 'diagnostics':
       return routeHash('diagnostics');
+    case 'live':
+      return routeHash('live');
   }
 }
 

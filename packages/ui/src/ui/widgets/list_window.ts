@@ -42,7 +42,7 @@ export class ListWindow<T> extends ChangeNotifier {
   private readonly fetching = new Map<number, number>();
   private lastFailure: Failure | undefined;
   private loadingNow = false;
-  private shownOnce = false;
+  private shown = 0;
   private gone = false;
 
   constructor(
@@ -63,7 +63,11 @@ export class ListWindow<T> extends ChangeNotifier {
   }
   /** Whether any view answer arrived yet (the list has loaded once). */
   get hasValue(): boolean {
-    return this.shownOnce;
+    return this.shown > 0;
+  }
+  /** Counts the views shown: a new count is a new list, read from its top. */
+  get shownCount(): number {
+    return this.shown;
   }
   get failure(): Failure | undefined {
     return this.lastFailure;
@@ -93,7 +97,7 @@ export class ListWindow<T> extends ChangeNotifier {
       return;
     }
     this.lastFailure = undefined;
-    this.shownOnce = true;
+    this.shown++;
     this.viewId = answer.value.viewId;
     this.chunks.clear();
     this.fetching.clear();

@@ -6,7 +6,7 @@ import { createContext, useContext } from 'react';
  */
 export type Destination =
   /** The player, with what it plays (see the player page for the keys it reads). */
-  { to: 'play'; params: Record<string, string> } | { to: 'diagnostics' };
+  { to: 'play'; params: Record<string, string> } | { to: 'diagnostics' } | { to: 'live' };
 
 export interface Navigation {
   open(destination: Destination): void;

@@ -1,0 +1,111 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePullToRefresh } from './pull_to_refresh.tsx';
+
+/** Rows built beyond the visible ones, so a remote always has the next row to step onto. */
+const overscan = 6;
+
+/**
+ * A vertical list of equal rows of which only those in view (and a few around them and the
+ * focused one) are built, however long it is. Up and Down on a row's own focus stop move to the
+ * next row by index, built on the way if needed, so holding a key runs through any length at
+ * once. `onRange` hears which rows are in view; pulling down at the top runs `onRefresh`.
+ */
+export function VirtualRows({
+  count,
+  rowHeight,
+  row,
+  onRange,
+  onRefresh,
+  testId,
+}: {
+  count: number;
+  rowHeight: number;
+  row: (index: number) => ReactNode;
+  onRange?: (first: number, last: number) => void;
+  onRefresh?: () => Promise<unknown>;
+  testId?: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const pull = usePullToRefresh(onRefresh, () => box.current);
+
+  useEffect(() => {
+    const el = box.current!;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+
+  const first = Math.max(0, Math.floor(view.top / rowHeight));
+  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight));
+  const report = useRef(onRange);
+  report.current = onRange;
+  useEffect(() => {
+    if (count > 0) report.current?.(first, Math.max(first, last));
+  }, [first, last, count]);
+
+  useLayoutEffect(() => {
+    const want = pendingFocus.current;
+    if (want === undefined) return;
+    pendingFocus.current = undefined;
+    const el = box.current?.querySelector<HTMLElement>(`[data-row-index="${want}"] .lr-focusable`);
+    el?.focus({ preventScroll: true });
+  });
+
+  const built = new Set<number>();
+  for (let i = Math.max(0, first - overscan); i <= Math.min(count - 1, last + overscan); i++) built.add(i);
+  if (focusIndex !== undefined && focusIndex < count) {
+    for (let i = Math.max(0, focusIndex - 2); i <= Math.min(count - 1, focusIndex + 2); i++) built.add(i);
+  }
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the rows' own keys and focus bubble to the scroller
+    <div
+      ref={box}
+      data-testid={testId}
+      data-virtual-rows=""
+      data-count={count}
+      style={{ position: 'relative', blockSize: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
+      onFocus={(e) => {
+        const at = e.target.closest<HTMLElement>('[data-row-index]');
+        if (at) setFocusIndex(Number(at.dataset.rowIndex));
+      }}
+      onKeyDown={(e) => {
+        if (e.defaultPrevented || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+        const target = e.target as HTMLElement;
+        const at = target.closest<HTMLElement>('[data-row-index]');
+        if (!at || target.parentElement !== at) return;
+        const next = Number(at.dataset.rowIndex) + (e.key === 'ArrowDown' ? 1 : -1);
+        // At either end the focus engine takes the key (up from the first row to the controls above).
+        if (next < 0 || next >= count) return;
+        e.preventDefault();
+        pendingFocus.current = next;
+        setFocusIndex(next);
+      }}
+      {...pull.handlers}
+    >
+      {pull.indicator}
+      <div style={{ position: 'relative', blockSize: count * rowHeight }}>
+        {[...built].map((i) => (
+          <div
+            key={i}
+            data-row-index={i}
+            style={{
+              position: 'absolute',
+              insetInline: 0,
+              insetBlockStart: i * rowHeight,
+              blockSize: rowHeight,
+            }}
+          >
+            {row(i)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
