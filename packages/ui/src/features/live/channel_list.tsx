@@ -63,7 +63,7 @@ export function ChannelList({
   return (
     <VirtualRows
       key={window.shownCount}
-      testId="channel-list"
+      testId="live-list"
       count={window.total}
       rowHeight={channelRowHeight}
       onRange={(first, last) => window.ensure(first, last)}

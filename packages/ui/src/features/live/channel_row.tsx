@@ -87,7 +87,7 @@ export function ChannelRow({
   return (
     <FocusableItem
       className="lr-channel-row"
-      testId={`channel-row-${channel.streamId}`}
+      testId={`live-row-${channel.streamId}`}
       label={channel.name}
       scrollAlignment={channelRowAlignment}
       onActivate={onPlay}

@@ -1,0 +1,46 @@
+import type { Provider } from '@lumenreel/provider/server';
+import type { Page } from 'playwright-core';
+import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
+import type { HostProcess } from './harness.ts';
+
+/** Connects the host to the provider's active account from outside the page, as a saved playlist. */
+export async function connectHost(host: HostProcess, provider: Provider): Promise<void> {
+  const bridge = await NodeBridge.connect(host.url);
+  try {
+    bridge.subscribe('session');
+    await bridge.until('session', (s) => s.phase !== 'starting');
+    const account = provider.account('active');
+    const saved = await bridge.service('session').saveAndConnect({
+      name: 'Home',
+      kind: 'xtream',
+      baseUrl: provider.url,
+      username: account.username,
+      password: account.password,
+    });
+    if (!saved.ok) throw new Error(saved.failure.message);
+    await bridge.until('session', (s) => s.phase === 'ready', 30_000);
+  } finally {
+    bridge.close();
+  }
+}
+
+/** Opens the live screen of a connected host at a window size, in a theme and language. */
+export async function openLive(
+  page: Page,
+  host: HostProcess,
+  { width = 1280, height = 800 }: { width?: number; height?: number } = {},
+): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.goto(host.url);
+  await page.locator('[data-testid=ready]').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    location.hash = '#/live';
+  });
+  await page.locator('[data-testid=live-screen]').waitFor();
+  await page.locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]').waitFor({ timeout: 30_000 });
+}
+
+/** The focused element's test id, or its nearest one. */
+export function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+}
