@@ -37,10 +37,14 @@ export async function openLive(
     location.hash = '#/live';
   });
   await page.locator('[data-testid=live-screen]').waitFor();
-  await page.locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]').waitFor({ timeout: 30_000 });
+  await page
+    .locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]')
+    .waitFor({ timeout: 30_000 });
 }
 
 /** The focused element's test id, or its nearest one. */
 export function focusedTestId(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
 }
