@@ -472,3 +472,28 @@ describe('language and theme', () => {
     await grid.context().close();
   });
 });
+
+describe('a part of a screen that fails to draw', () => {
+  it.each([
+    ['en', 'ltr', 'ArrowRight'],
+    ['ar', 'rtl', 'ArrowLeft'],
+  ])(
+    'shows the error box in its place (%s), logs under react, and the rest still answers keys',
+    async (lang, dir, towardsSound) => {
+      const page = await harness(`view=boundary&lang=${lang}`);
+      await page.locator('[data-testid=break]').focus();
+      await press(page, 'Enter');
+      const box = page.locator('[data-error-part=breakable] [data-widget-error]');
+      await box.waitFor();
+      expect(await box.textContent()).toBe('This part of the screen could not be shown.');
+      expect(await box.evaluate((el) => getComputedStyle(el).direction)).toBe(dir);
+      // The rest of the screen is still there and still answers the remote.
+      await press(page, towardsSound);
+      expect(await focused(page)).toBe('sound');
+      await press(page, 'Enter');
+      expect(await events(page)).toContain('sound');
+      await expect.poll(() => env.host.output()).toMatch(/react: Error: a part of the harness made to fail/);
+      await page.context().close();
+    },
+  );
+});

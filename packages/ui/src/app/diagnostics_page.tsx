@@ -1,7 +1,7 @@
 import { useSnapshot } from '../bridge/use_snapshot.ts';
 import { useT } from '../ui/l10n/app_text_context.tsx';
+import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { PageFrame } from '../ui/widgets/page_frame.tsx';
-import { ErrorBoundary } from '../ui/widgets/widget_error_box.tsx';
 
 function LogList() {
   const t = useT();

@@ -13,6 +13,7 @@ import { ProfilesPage } from '../features/profiles/profiles_page.tsx';
 import { focusFirstIn, hasRealFocus, installFocusEngine } from '../ui/focus/focus_engine.ts';
 import { AppTextProvider, useAppText, useChosenLocale } from '../ui/l10n/app_text_context.tsx';
 import { useAppTheme } from '../ui/theme/theme_mode.ts';
+import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { FailureView } from '../ui/widgets/failure_view.tsx';
 import { FocusableItem } from '../ui/widgets/focusable_item.tsx';
 import { Icon } from '../ui/widgets/icons.tsx';
@@ -164,7 +165,9 @@ function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigato
             {text.t('settings.diagnostics')}
           </button>
         </div>
-        <FirstChannels />
+        <ErrorBoundary part="first-channels">
+          <FirstChannels />
+        </ErrorBoundary>
       </div>
     </div>
   );
@@ -238,7 +241,11 @@ function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined;
       data-phase={phase}
       style={centred ? { display: 'grid', placeItems: 'center', minBlockSize: '100vh' } : {}}
     >
-      <FocusKeeper screen={phase}>{screen}</FocusKeeper>
+      <FocusKeeper screen={phase}>
+        <ErrorBoundary part="screen" resetKey={phase}>
+          {screen}
+        </ErrorBoundary>
+      </FocusKeeper>
     </main>
   );
 }
@@ -312,7 +319,9 @@ export function LumenreelApp() {
     <AppTextProvider locale={locale}>
       {top ? (
         <FocusKeeper screen={`page-${pages.length}-${top.kind}`}>
-          <PageView key={pages.length} page={top} nav={nav} />
+          <ErrorBoundary part="page" resetKey={`${pages.length}-${top.kind}`}>
+            <PageView key={pages.length} page={top} nav={nav} />
+          </ErrorBoundary>
         </FocusKeeper>
       ) : (
         <PhaseScreen snapshot={snapshot} nav={nav} />

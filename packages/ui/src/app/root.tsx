@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { type Navigation, NavigationProvider } from '../ui/widgets/navigation.tsx';
 import { LumenreelApp } from './lumenreel_app.tsx';
 import { closeRoute, openDestination, parseRoute, routeTable, useRoute } from './routes.ts';
@@ -37,9 +38,11 @@ export function Root() {
         <LumenreelApp />
       </div>
       {route?.name === 'play' ? (
-        <Suspense>
-          <PlayerRoute hash={route.hash} />
-        </Suspense>
+        <ErrorBoundary part="player" resetKey={route.hash}>
+          <Suspense>
+            <PlayerRoute hash={route.hash} />
+          </Suspense>
+        </ErrorBoundary>
       ) : null}
     </NavigationProvider>
   );

@@ -9,6 +9,7 @@ import { AppTextProvider, useT } from '../l10n/app_text_context.tsx';
 import { useLayout } from '../layout.ts';
 import { useAppTheme } from '../theme/theme_mode.ts';
 import { EmptyView } from '../widgets/empty_view.tsx';
+import { ErrorBoundary } from '../widgets/error_boundary.tsx';
 import { FailureView } from '../widgets/failure_view.tsx';
 import { FocusableItem } from '../widgets/focusable_item.tsx';
 import { LanguageButtonView, systemChoice } from '../widgets/language_button.tsx';
@@ -155,6 +156,42 @@ function GridView({ record }: { record: (e: string) => void }) {
   );
 }
 
+/** Fails to draw once asked to, as a part with a fault would. */
+function Breakable({ broken, onBreak }: { broken: boolean; onBreak: () => void }) {
+  const t = useT();
+  if (broken) throw new Error('a part of the harness made to fail');
+  return (
+    <button type="button" className="lr-button lr-button-outlined" data-testid="break" onClick={onBreak}>
+      {t('common.retry')}
+    </button>
+  );
+}
+
+/** Two independent parts side by side: one can be made to fail, the other must keep answering. */
+function BoundaryDemo({ record }: { record: (e: string) => void }) {
+  const t = useT();
+  const [broken, setBroken] = useState(false);
+  return (
+    <div style={{ display: 'flex', gap: 24, padding: 24, alignItems: 'center' }}>
+      <div data-testid="breakable-part" style={{ inlineSize: 240 }}>
+        <ErrorBoundary part="breakable">
+          <Breakable broken={broken} onBreak={() => setBroken(true)} />
+        </ErrorBoundary>
+      </div>
+      <ErrorBoundary part="sound">
+        <button
+          type="button"
+          className="lr-button lr-button-filled"
+          data-testid="sound"
+          onClick={() => record('sound')}
+        >
+          {t('common.refresh')}
+        </button>
+      </ErrorBoundary>
+    </div>
+  );
+}
+
 function LoadableDemo() {
   const t = useT();
   const [progress, setProgress] = useState<LoadProgress | undefined>(undefined);
@@ -227,6 +264,8 @@ function Harness({ params: p }: { params: URLSearchParams }) {
         </div>
         {view === 'grid' ? (
           <GridView record={record} />
+        ) : view === 'boundary' ? (
+          <BoundaryDemo record={record} />
         ) : view === 'loadable' ? (
           <LoadableDemo />
         ) : (

@@ -1,14 +1,15 @@
-import { Component, type ReactNode } from 'react';
-
 export const widgetErrorText = 'This part of the screen could not be shown.';
 
-/** Stands in for a part of the screen that failed to draw; fixed English, fixed colours. */
+/**
+ * Stands in for a part of the screen that failed to draw; fixed English, fixed colours. It takes
+ * the surrounding text direction, which the page always knows (left to right by default).
+ */
 export function WidgetErrorBox({ dir }: { dir?: 'ltr' | 'rtl' }) {
   return (
     <div
       role="alert"
       data-widget-error=""
-      dir={dir ?? 'ltr'}
+      dir={dir}
       style={{
         padding: 12,
         background: '#1A1D23',
@@ -25,17 +26,4 @@ export function WidgetErrorBox({ dir }: { dir?: 'ltr' | 'rtl' }) {
       {widgetErrorText}
     </div>
   );
-}
-
-/** Catches a failed part so the rest of the screen keeps working; the error is logged by the root's hooks. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <WidgetErrorBox /> : this.props.children;
-  }
 }
