@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LogSnapshot } from '@lumenreel/core/bridge/services/log_service';
-import { autostartChannel } from '@lumenreel/core/bridge/services/platform_service';
 import { DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
-import { LogEntry, log } from '@lumenreel/core/core/log';
+import { log } from '@lumenreel/core/core/log';
 import { BridgeHost } from '../bridge/bridge_host.ts';
 import { AutostartHost } from '../core/autostart.ts';
 import { loadLicenses } from '../core/licenses.ts';
@@ -12,11 +10,19 @@ import { installErrorHooks } from '../core/zone.ts';
 import { prepareCatalogWorkers } from '../data/repo/catalog_repository.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
-import { PlayerHost, servePlayers } from '../features/player/player_host.ts';
+import { PlayerHost } from '../features/player/player_host.ts';
+import { channelPlayable, serveCatalog } from '../state/serve_catalog.ts';
+import { serveDownloads } from '../state/serve_downloads.ts';
 import { heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
+import { serveParental } from '../state/serve_parental.ts';
+import { servePlayers } from '../state/serve_players.ts';
+import { serveSession } from '../state/serve_session.ts';
+import { serveUserData } from '../state/serve_user_data.ts';
+import { serveViewers } from '../state/serve_viewers.ts';
 import { Session } from '../state/session.ts';
-import { channelPlayable, serveSession } from '../state/session_bridge.ts';
 import type { HostArgs } from './args.ts';
+import { serveLog } from './serve_log.ts';
+import { servePlatform } from './serve_platform.ts';
 import { ApiServer } from './server.ts';
 
 export const pageDir = fileURLToPath(new URL('../../../ui/dist/', import.meta.url));
@@ -29,19 +35,6 @@ export interface RunningHost {
   session: Session;
   /** Flushes user data and stops downloads, then closes everything. */
   dispose(): Promise<void>;
-}
-
-export function logSnapshot(): LogSnapshot {
-  return {
-    changes: log.changes,
-    entries: log.entries().map((e) => ({
-      level: e.level,
-      tag: e.tag,
-      message: e.message,
-      timeMicros: e.timeMicros,
-      text: e.toString(),
-    })),
-  };
 }
 
 /** Start-up in its fixed order; the last step serves the page, which is the user interface. */
@@ -68,24 +61,20 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   const bridge = disposables.add(new BridgeHost());
   const autostart = new AutostartHost(`${process.execPath} ${process.argv.slice(1).join(' ')}`);
 
-  disposables.add(bridge.publish('log', log, logSnapshot));
-  disposables.add(
-    bridge.serve('log', {
-      clear: () => log.clear(),
-      write: (level, tag, message, cause, stack) =>
-        log.append(new LogEntry(level, tag, message, Date.now() * 1000, cause, stack)),
-    }),
-  );
-  disposables.add(
-    bridge.serve('platform', {
-      licenses: () => licenses,
-      version: () => ({ app: '0.1.0', engine }),
-    }),
-  );
-  disposables.add(bridge.serve(autostartChannel, { setEnabled: (on) => autostart.setEnabled(on) }));
+  disposables.add(serveLog(bridge));
+  disposables.add(servePlatform(bridge, { licenses, engine, autostart }));
 
   const session = new Session({ dataDir, secrets: options.secrets });
-  disposables.add(serveSession(bridge, session));
+  // One served file per service; each ends with the store that owns it.
+  for (const serve of [
+    serveSession,
+    serveCatalog,
+    serveUserData,
+    serveViewers,
+    serveDownloads,
+    serveParental,
+  ])
+    disposables.add(serve(bridge, session));
   const listViews = disposables.add(serveListViews(bridge, session));
 
   // Local files play only from the downloads folder; everything else must be a stream address.

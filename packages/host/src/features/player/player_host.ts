@@ -5,7 +5,7 @@ import {
   playerTopic,
 } from '@lumenreel/core/bridge/services/player_service';
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
-import { type Disposable, MutableDisposable, timeout, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { type Disposable, MutableDisposable, timeout } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { Playable, type PlayableData } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
@@ -244,12 +244,4 @@ export class PlayerHost implements Disposable {
     this.spare = undefined;
     for (const id of [...this.players.keys()]) this.disposePlayer(id);
   }
-}
-
-export function servePlayers(bridge: BridgeHost, host: PlayerHost): Disposable {
-  const service = bridge.serve('player', host.service());
-  return toDisposable(() => {
-    service.dispose();
-    host.dispose();
-  });
 }

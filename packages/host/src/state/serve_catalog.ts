@@ -1,0 +1,80 @@
+import type { CatalogProgressSnapshot, RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
+import { Failures } from '@lumenreel/core/core/failure';
+import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
+import { Result } from '@lumenreel/core/core/result';
+import type { MediaKind } from '@lumenreel/core/data/models/catalog';
+import { Playable } from '@lumenreel/core/features/player/playable';
+import type { BridgeHost } from '../bridge/bridge_host.ts';
+import { OpenIndexes } from './open_indexes.ts';
+import type { Session } from './session.ts';
+import { SessionParts } from './session_parts.ts';
+
+const toRecords = <T extends { toJson(): unknown }>(items: readonly T[]) =>
+  items.map((i) => i.toJson() as RecordJson);
+
+/** A live channel of the connected catalogue as a playable, with the client's addresses and headers. */
+export async function channelPlayable(session: Session, streamId: string): Promise<Result<Playable>> {
+  if (!session.hasCatalog) return Result.err(Failures.notFound('That channel'));
+  const catalog = session.catalog;
+  const channels = await catalog.channels();
+  if (!channels.ok) return Result.err(channels.failure);
+  const channel = channels.value.find((c) => c.streamId === streamId);
+  if (!channel) return Result.err(Failures.notFound('That channel'));
+  return Result.ok(Playable.liveChannel(channel, catalog.client));
+}
+
+/** The connected playlist's catalogue: its loading progress, lists, guides, details and search. */
+export function serveCatalog(bridge: BridgeHost, session: Session): Disposable {
+  const store = new DisposableStore();
+  const catalog = () => session.catalog;
+  const indexes = store.add(new OpenIndexes(session));
+  const progress = store.add(
+    new SessionParts(session, (s) => [s.hasCatalog ? s.catalog.progress : undefined]),
+  );
+  store.add(
+    bridge.publish('catalogProgress', progress, (): CatalogProgressSnapshot | null => {
+      const p = session.hasCatalog ? session.catalog.progress.value : undefined;
+      if (!p) return null;
+      return {
+        downloading: p.downloading,
+        bytes: p.bytes,
+        contentLength: p.contentLength ?? null,
+        items: p.items,
+        megabytes: p.downloading ? (p.bytes / 1_048_576).toFixed(1) : null,
+        fraction: p.fraction ?? null,
+      };
+    }),
+  );
+
+  store.add(
+    bridge.serve('catalog', {
+      categories: async (kind, forceRefresh) =>
+        (await catalog().categories(kind, { forceRefresh: forceRefresh === true })).map(toRecords),
+      list: async (kind: MediaKind, forceRefresh) => {
+        const options = { forceRefresh: forceRefresh === true };
+        if (options.forceRefresh) indexes.drop(kind);
+        if (kind === 'live') return (await catalog().channels(options)).map(toRecords);
+        if (kind === 'movie') return (await catalog().movies(options)).map(toRecords);
+        return (await catalog().series(options)).map(toRecords);
+      },
+      guide: async (streamId, full, forceRefresh) =>
+        (await catalog().guide(streamId, { full, forceRefresh: forceRefresh === true })).map(
+          (g) => g.toJson() as RecordJson[],
+        ),
+      movieDetail: async (id) => (await catalog().movieDetail(id)).map((d) => d.toJson() as RecordJson),
+      seriesDetail: async (id) => (await catalog().seriesDetail(id)).map((d) => d.toJson() as RecordJson),
+      search: async (kind, query) => {
+        const index = await indexes.get(kind);
+        if (!index.ok) return Result.err(index.failure);
+        const found = await index.value.find(query);
+        return Result.ok(found.map((r) => r.toJson() as RecordJson));
+      },
+      clearCache: async () => {
+        indexes.clear();
+        await catalog().clearCache();
+      },
+    }),
+  );
+
+  return store;
+}
