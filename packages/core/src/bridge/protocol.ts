@@ -46,7 +46,7 @@ const wireFailureData = z.object({
   statusCode: z.number().optional().catch(undefined),
 });
 const wireResult = z.discriminatedUnion('$result', [
-  z.object({ $result: z.literal('ok'), value: z.unknown() }),
+  z.object({ $result: z.literal('ok'), value: z.unknown().optional() }),
   z.object({ $result: z.literal('err'), failure: wireFailureData }),
 ]);
 const wireFailure = z.object({ $failure: wireFailureData });
