@@ -11,7 +11,7 @@ import { prepareCatalogWorkers } from '../data/repo/catalog_repository.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost } from '../features/player/player_host.ts';
-import { channelPlayable, serveCatalog } from '../state/serve_catalog.ts';
+import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
 import { heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
 import { serveParental } from '../state/serve_parental.ts';
@@ -80,9 +80,8 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   // Local files play only from the downloads folder; everything else must be a stream address.
   const players = new PlayerHost(bridge, () => session.settings, {
     localRoots: [join(dataDir, 'downloads')],
-    // A held list answers at once; reading the list again would take seconds on a big playlist.
-    channelPlayable: (streamId) =>
-      heldChannelPlayable(session, listViews.lists, streamId) ?? channelPlayable(session, streamId),
+    // The held list answers at once; reading the list again would take seconds on a big playlist.
+    channelPlayable: (streamId) => heldChannelPlayable(session, listViews.lists, streamId),
   });
   disposables.add(servePlayers(bridge, players));
 

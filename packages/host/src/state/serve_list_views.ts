@@ -1,5 +1,6 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
 import { type ListViewState, listViewTopic } from '@lumenreel/core/bridge/services/list_view_service';
+import { Failures } from '@lumenreel/core/core/failure';
 import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { type MediaKind, mediaKinds } from '@lumenreel/core/data/models/catalog';
@@ -11,15 +12,23 @@ import { HeldLists } from './held_lists.ts';
 import { type ListViewSource, ListViews } from './list_views.ts';
 import type { Session } from './session.ts';
 
-/** A live channel's playable from the held list, when the list is held; none otherwise. */
-export function heldChannelPlayable(
+/**
+ * A live channel's playable, found by id in the held live list: read once per connection and shared
+ * with the views, so a channel start never reads the list again.
+ */
+export async function heldChannelPlayable(
   session: Session,
   lists: HeldLists,
   streamId: string,
-): Promise<Result<Playable>> | undefined {
-  const channel = session.hasCatalog ? lists.held('live')?.find(String(streamId)) : undefined;
-  if (!channel) return undefined;
-  return Promise.resolve(Result.ok(Playable.liveChannel(channel, session.catalog.client)));
+): Promise<Result<Playable>> {
+  const catalog = session.hasCatalog ? session.catalog : undefined;
+  const live = catalog ? await lists.get('live') : undefined;
+  if (live && !live.ok) return Result.err(live.failure);
+  const channel = live?.value.find(String(streamId));
+  // A connection that changed meanwhile has closed this catalogue's client.
+  if (!catalog || !channel || !session.hasCatalog || session.catalog !== catalog)
+    return Result.err(Failures.notFound('That channel'));
+  return Result.ok(Playable.liveChannel(channel, catalog.client));
 }
 
 const noFavourites: ReadonlySet<string> = new Set();
