@@ -141,6 +141,7 @@ function onEvent(id: number, data: unknown): void {
       return;
     }
     case MpvEvent.startFile:
+      setRenderPolling(true);
       state.fileLoaded = false;
       state.fileErrors = [];
       state.httpError = undefined;
@@ -156,6 +157,8 @@ function onEvent(id: number, data: unknown): void {
       return;
     case MpvEvent.endFile: {
       const e = koffi.decode(data, T.endFile) as { reason: number; error: number };
+      // A replacing file starts right after; until then nothing can produce a frame.
+      setRenderPolling(false);
       state.fileLoaded = false;
       setPlaying();
       // Buffering stays as it is: the next file's start, or its first picture, says what comes next.
@@ -280,7 +283,18 @@ function createVideoOutput(h: Handle): void {
   );
   renderContext = out[0];
   check(mpv.setPropertyString(h, 'vo', 'libmpv'));
-  renderTimer = setInterval(renderTick, 4);
+}
+
+/**
+ * Frames come only while a file is loaded: an engine with nothing loaded (the spare, or one whose
+ * opening failed) does not poll, and costs nothing while it waits.
+ */
+function setRenderPolling(on: boolean): void {
+  if (on && !renderTimer && renderContext) renderTimer = setInterval(renderTick, 4);
+  else if (!on && renderTimer) {
+    clearInterval(renderTimer);
+    renderTimer = undefined;
+  }
 }
 
 /** Frames of at most this size go to the pipe from now on; 0 stops them. */
@@ -291,8 +305,7 @@ function attachVideo(width: number, height: number): void {
 
 function detachVideo(h: Handle): void {
   if (!renderContext) return;
-  clearInterval(renderTimer);
-  renderTimer = undefined;
+  setRenderPolling(false);
   mpv.setPropertyString(h, 'vo', 'null');
   mpv.renderFree(renderContext);
   renderContext = undefined;
