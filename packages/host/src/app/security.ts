@@ -27,7 +27,12 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    out.set(part.slice(0, eq).trim(), decodeURIComponent(part.slice(eq + 1).trim()));
+    const value = part.slice(eq + 1).trim();
+    try {
+      out.set(part.slice(0, eq).trim(), decodeURIComponent(value));
+    } catch {
+      // A malformed cookie is no cookie: the request is answered as one without it.
+    }
   }
   return out;
 }

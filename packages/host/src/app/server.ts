@@ -53,7 +53,15 @@ export class ApiServer {
         else res.destroy();
       });
     });
-    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.http.on('upgrade', (req, socket, head) => {
+      try {
+        this.upgrade(req, socket, head);
+      } catch (e) {
+        // Nothing a request carries may leave its socket open and unanswered.
+        log.error('server', e);
+        socket.destroy();
+      }
+    });
   }
 
   async listen(): Promise<string> {

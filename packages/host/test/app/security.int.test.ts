@@ -1,5 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,28 @@ function upgrade(url: string, headers: Record<string, string>): Promise<number |
     });
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => undefined);
+  });
+}
+
+/** A raw upgrade request: the status line the server answers, once it has closed the socket. */
+function rawUpgrade(origin: string, cookie: string): Promise<string> {
+  const { hostname, port, host } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setTimeout(5000, () => {
+      socket.destroy();
+      reject(new Error(`socket left open; answered ${JSON.stringify(answer)}`));
+    });
+    socket.on('data', (d) => {
+      answer += String(d);
+    });
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.write(
+      `GET /bridge HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\n` +
+        `Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+        `Cookie: ${cookie}\r\n\r\n`,
+    );
   });
 }
 
@@ -82,5 +105,16 @@ describe('the host lets in only its own page', () => {
   it('never serves a file outside the page directory', async () => {
     const answer = await get(`${origin}/..%2f..%2fpackage.json`, { cookie });
     expect(answer.status).toBe(404);
+  });
+
+  it('takes a malformed cookie for a missing one: 401, the socket closed, and the server serves on', async () => {
+    const name = cookie.split('=')[0]!;
+    const malformed = [`${name}=%`, `${name}=%E0%A4%A`, `%zz=%; ${name}=%ff`, `${name}=${'%'.repeat(4000)}`];
+    for (const bad of malformed) {
+      expect((await get(`${origin}/`, { cookie: bad })).status, bad).toBe(401);
+      expect(await rawUpgrade(origin, bad), bad).toBe('HTTP/1.1 401 Unauthorized');
+    }
+    expect((await get(`${origin}/`, { cookie })).status).toBe(200);
+    expect(await upgrade(`${origin.replace('http', 'ws')}/bridge`, { cookie, origin })).toBe('open');
   });
 });
