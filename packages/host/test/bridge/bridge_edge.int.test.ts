@@ -101,4 +101,42 @@ describe('the bridge checks every call where it enters the host', () => {
     expect(await again.call('userData', 'toggleFavourite', ['live', 'resent'], 42)).toBe(false);
     again.close();
   });
+
+  it('drops or refuses hostile messages and goes on serving the connection', async () => {
+    const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    // How each ends: a refusal of its call id, a refusal of no call, or dropped with a log line.
+    const hostile: [string, string, number | 'refused' | 'dropped'][] = [
+      ['null', 'null', 'refused'],
+      ['not JSON', '{"t":"call",', 'dropped'],
+      ['a bare list', '[1,2,3]', 'refused'],
+      ['a topic that is an object', '{"t":"sub","topic":{"length":1}}', 'refused'],
+      ['a topic nested 100k deep', `{"t":"sub","topic":${deep(100_000)}}`, 'refused'],
+      ['a service that is an object', '{"t":"call","id":901,"service":{},"method":"version","args":[]}', 901],
+      [
+        'a negative call id',
+        '{"t":"call","id":-4,"service":"platform","method":"version","args":[]}',
+        'refused',
+      ],
+      [
+        'an extra field',
+        '{"t":"call","id":902,"service":"platform","method":"version","args":[],"x":1}',
+        902,
+      ],
+      [
+        'arguments nested 100k deep',
+        `{"t":"call","id":903,"service":"session","method":"use","args":${deep(100_000)}}`,
+        903,
+      ],
+    ];
+    const before = await stateOf(host);
+    for (const [what, text, ending] of hostile) {
+      const refusals = page.refusals.length;
+      const answer = page.sendRaw(text, typeof ending === 'number' ? ending : undefined);
+      if (answer) await expect(answer, what).rejects.toBeInstanceOf(BridgeRefusal);
+      // The same connection answers the next call.
+      expect((await page.service('platform').version()).app, what).toBe('0.1.0');
+      expect(page.refusals.length - refusals, what).toBe(ending === 'refused' ? 1 : 0);
+    }
+    expect(await stateOf(host)).toBe(before);
+  });
 });

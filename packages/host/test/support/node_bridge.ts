@@ -9,6 +9,8 @@ export class NodeBridge {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly latest = new Map<string, unknown>();
   private readonly waiters = new Set<() => void>();
+  /** Refusals of messages the host could not tie to a call. */
+  readonly refusals: string[] = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
@@ -18,7 +20,10 @@ export class NodeBridge {
         for (const w of [...this.waiters]) w();
         return;
       }
-      if (m.id === null) return;
+      if (m.id === null) {
+        if (m.t === 'refused') this.refusals.push(m.reason);
+        return;
+      }
       const p = this.pending.get(m.id);
       this.pending.delete(m.id);
       if (m.t === 'ret') p?.resolve(decodeValue(m.value));
@@ -83,9 +88,14 @@ export class NodeBridge {
     await this.until('session', (s) => s.phase === 'ready');
   }
 
-  /** Anything at all, as a hostile page would send it. */
-  sendRaw(text: string): void {
+  /** Anything at all, as a hostile page would send it; `id` awaits the answer to that call id. */
+  sendRaw(text: string, id?: number): Promise<unknown> | undefined {
+    const answer =
+      id === undefined
+        ? undefined
+        : new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
     this.ws.send(text);
+    return answer;
   }
 
   get socket(): WebSocket {
