@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { BridgeRefusal } from '@lumenreel/core/bridge/protocol';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +22,15 @@ async function stateOf(host: RunningHost): Promise<string> {
 }
 
 const tenMegabytes = 'x'.repeat(10 * 1024 * 1024);
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+/** Bytes the host holds in its heap and in buffers, after a full collection. */
+function heldBytes(): number {
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
 
 describe('the bridge checks every call where it enters the host', () => {
   let provider: Provider;
@@ -138,5 +149,21 @@ describe('the bridge checks every call where it enters the host', () => {
       expect(page.refusals.length - refusals, what).toBe(ending === 'refused' ? 1 : 0);
     }
     expect(await stateOf(host)).toBe(before);
+  });
+
+  it('cuts off a page that stops reading, and frees what was queued for it', async () => {
+    const baseline = heldBytes();
+    const connections = host.bridge.connectionCount;
+    const idle = await NodeBridge.connect(host.url);
+    expect(host.bridge.connectionCount).toBe(connections + 1);
+    idle.socket.pause();
+    // About 70 MB of answers, twice what the host queues for one page.
+    for (let i = 0; i < 3000; i++) void idle.call('platform', 'licenses', []).catch(() => undefined);
+    await expect.poll(() => host.bridge.connectionCount, { timeout: 15_000 }).toBe(connections);
+    const closed = new Promise((r) => idle.socket.once('close', r));
+    idle.socket.resume();
+    await closed;
+    expect(heldBytes() - baseline).toBeLessThan(16 * 1024 * 1024);
+    expect((await page.service('platform').version()).app).toBe('0.1.0');
   });
 });
