@@ -514,7 +514,11 @@ export class SeriesDetail {
     return n;
   }
 
-  static fromJson(body: JsonInput, seriesId: string): SeriesDetail {
+  /**
+   * `episodeOrder`: the member names of the body's `episodes` object in document order, when the
+   * body came as text; a later season key naming the same season ("1" after "01") replaces it.
+   */
+  static fromJson(body: JsonInput, seriesId: string, episodeOrder?: readonly string[]): SeriesDetail {
     const j = Json.of(body);
     const info = j.object('info');
     const series =
@@ -522,7 +526,7 @@ export class SeriesDetail {
       new Series({ seriesId, name: info.text('name', 'Series') });
     return new SeriesDetail({
       series,
-      episodes: SeriesDetail.readEpisodes(j.get('episodes')),
+      episodes: SeriesDetail.readEpisodes(j.get('episodes'), episodeOrder),
       cast: info.strings('cast'),
       director: info.str('director'),
       genre: info.strings('genre'),
@@ -530,7 +534,7 @@ export class SeriesDetail {
     });
   }
 
-  private static readEpisodes(value: unknown): Map<number, readonly Episode[]> {
+  private static readEpisodes(value: unknown, order?: readonly string[]): Map<number, readonly Episode[]> {
     const out = new Map<number, readonly Episode[]>();
     if (Array.isArray(value)) {
       const bySeason = new Map<number, Episode[]>();
@@ -546,7 +550,12 @@ export class SeriesDetail {
     }
     if (typeof value === 'object' && value !== null) {
       const seasons = value as Record<string, unknown>;
-      for (const key of Object.keys(seasons)) {
+      const keys = Object.keys(seasons);
+      const ordered =
+        order === undefined
+          ? keys
+          : [...new Set([...order.filter((k) => Object.hasOwn(seasons, k)), ...keys])];
+      for (const key of ordered) {
         const season = Json.of({ k: key }).integer('k') ?? 0;
         const list: Episode[] = [];
         for (const element of Json.listOf(seasons[key])) {

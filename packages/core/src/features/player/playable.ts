@@ -10,9 +10,10 @@ export const microsPerSecond = 1_000_000;
 
 /** A count of seconds that is present and above 0 becomes a duration; anything else gives none. */
 export function secondsToDuration(seconds: number | undefined | null): Micros | undefined {
-  if (seconds === undefined || seconds === null || !Number.isFinite(seconds) || seconds <= 0)
-    return undefined;
-  return Math.round(seconds) * microsPerSecond;
+  if (seconds === undefined || seconds === null || !Number.isFinite(seconds)) return undefined;
+  // A fraction of a second rounds to the whole seconds it stands for; nothing below one counts.
+  const whole = Math.round(seconds);
+  return whole > 0 ? whole * microsPerSecond : undefined;
 }
 
 export interface PlayableFields {

@@ -71,6 +71,7 @@ describe('Playable', () => {
   it.each([
     [0, 1500, undefined],
     [-5, 1500, undefined],
+    [0.4, 1500, undefined],
     [undefined, 1500, 1500 * s],
     [1200, 1500, 1200 * s],
     [undefined, undefined, undefined],

@@ -133,6 +133,8 @@ export interface M3uClientOptions {
   now?: () => Date;
   /** Replaces some ceilings of a load (tests lower them). */
   limits?: Partial<DownloadLimits>;
+  /** Replaces the limit between two chunks of the guide (tests shorten it). */
+  guideChunkTimeoutMs?: number;
 }
 
 /**
@@ -203,6 +205,7 @@ export class M3uClient implements PlaylistClient {
   private readonly base: Agent;
   private readonly now: () => Date;
   private readonly limits: DownloadLimits;
+  private readonly guideChunkTimeoutMs: number;
   /** Aborted by `close`, so every load under way ends with it. */
   private readonly closing = new AbortController();
   private closed = false;
@@ -221,6 +224,7 @@ export class M3uClient implements PlaylistClient {
     this.agent = this.base.compose(interceptors.redirect({ maxRedirections: M3uPolicy.maxRedirections }));
     this.now = options.now ?? (() => new Date());
     this.limits = { ...downloadLimits, ...options.limits };
+    this.guideChunkTimeoutMs = options.guideChunkTimeoutMs ?? M3uPolicy.guideChunkTimeoutMs;
   }
 
   async authenticate(): Promise<Result<AccountInfo>> {
@@ -448,7 +452,7 @@ export class M3uClient implements PlaylistClient {
         headers: this.headers,
         signal: budget.signal,
         headersTimeout: M3uPolicy.guideHeadersTimeoutMs,
-        bodyTimeout: M3uPolicy.guideChunkTimeoutMs,
+        bodyTimeout: this.guideChunkTimeoutMs,
       });
       body = response.body;
       if (response.statusCode >= 400) {

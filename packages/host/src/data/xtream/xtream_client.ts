@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { Failure, Failures } from '@lumenreel/core/core/failure';
 import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
+import { memberOrder } from '@lumenreel/core/core/json_member_order';
 import { log } from '@lumenreel/core/core/log';
 import { readStart, refusal } from '@lumenreel/core/core/refusal';
 import { Result } from '@lumenreel/core/core/result';
@@ -32,12 +33,15 @@ import { classify } from '../exchange_error.ts';
 import { discard, header } from '../http_response.ts';
 import { RequestSlots } from './request_slots.ts';
 import { XtreamAddresses } from './xtream_addresses.ts';
-import { describeRedacted } from './xtream_errors.ts';
+import { logRedactedError } from './xtream_errors.ts';
 import { requestLimitFor, retryDelayMs, type XtreamPolicy, xtreamPolicy } from './xtream_policy.ts';
 
 const tag = 'xtream';
 
 type Params = readonly (readonly [string, string])[];
+
+/** A decoded answer with the text it came from (for what the decoded value no longer shows). */
+type Answer = Result<{ json: unknown; text: string }>;
 
 const categoryActions: Record<MediaKind, string> = {
   live: 'get_live_categories',
@@ -160,7 +164,7 @@ export class XtreamClient implements PlaylistClient {
   async authenticate(): Promise<Result<AccountInfo>> {
     const r = await this.call([], this.policy.authTimeoutMs);
     if (!r.ok) return Result.err(r.failure);
-    const body = isMap(r.value) ? r.value : {};
+    const body = isMap(r.value.json) ? r.value.json : {};
     if (Object.keys(body).length === 0) return Result.err(Failures.notXtream());
     const info = AccountInfo.fromJson(body);
     if (!info.authenticated) return Result.err(Failures.auth(info.message));
@@ -179,7 +183,7 @@ export class XtreamClient implements PlaylistClient {
     const r = await this.call([['action', categoryActions[kind]]], this.policy.callTimeoutMs);
     if (!r.ok) return Result.err(r.failure);
     const out: Category[] = [];
-    for (const element of Json.listOf(r.value)) {
+    for (const element of Json.listOf(r.value.json)) {
       const c = Category.fromJson(element, kind);
       if (c !== undefined) out.push(c);
     }
@@ -195,7 +199,7 @@ export class XtreamClient implements PlaylistClient {
       this.policy.callTimeoutMs,
     );
     if (!r.ok) return Result.err(r.failure);
-    const detail = MovieDetail.fromJson(r.value);
+    const detail = MovieDetail.fromJson(r.value.json);
     return detail === undefined ? Result.err(Failures.notFound('That film')) : Result.ok(detail);
   }
 
@@ -207,7 +211,8 @@ export class XtreamClient implements PlaylistClient {
       ],
       this.policy.seriesInfoTimeoutMs,
     );
-    return r.ok ? Result.ok(SeriesDetail.fromJson(r.value, id)) : Result.err(r.failure);
+    if (!r.ok) return Result.err(r.failure);
+    return Result.ok(SeriesDetail.fromJson(r.value.json, id, memberOrder(r.value.text, 'episodes')));
   }
 
   shortEpg(streamId: string): Promise<Result<ChannelGuide>> {
@@ -228,8 +233,9 @@ export class XtreamClient implements PlaylistClient {
   private async guide(streamId: string, params: Params): Promise<Result<ChannelGuide>> {
     const r = await this.call(params, this.policy.callTimeoutMs);
     if (!r.ok) return Result.err(r.failure);
-    const body = Json.of(r.value);
-    const list = isMap(r.value) && !body.isEmpty ? body.objects('epg_listings') : Json.listOf(r.value);
+    const answer = r.value.json;
+    const body = Json.of(answer);
+    const list = isMap(answer) && !body.isEmpty ? body.objects('epg_listings') : Json.listOf(answer);
     const programmes: Programme[] = [];
     for (const element of list) {
       const p = Programme.fromJson(element, streamId);
@@ -288,8 +294,7 @@ export class XtreamClient implements PlaylistClient {
       const kindOfError = classify(e, false);
       if (kindOfError === 'timeout') return Result.err(Failures.timeout(e));
       if (kindOfError === 'network') return Result.err(Failures.network(e));
-      const text = `xtream.download:${description} ${describeRedacted(e, this.secrets)}`;
-      log.error(tag, text);
+      logRedactedError(tag, `xtream.download:${description}`, e, this.secrets);
       return Result.err(Failures.unknown(e));
     } finally {
       budget.dispose();
@@ -320,7 +325,7 @@ export class XtreamClient implements PlaylistClient {
     return `${this.addresses.host}:${this.addresses.port} ${get('action') ?? 'auth'}${category === undefined ? '' : ` cat=${category}`}`;
   }
 
-  private async call(params: Params, timeoutMs: number): Promise<Result<unknown>> {
+  private async call(params: Params, timeoutMs: number): Promise<Answer> {
     if (this.closed) return Result.err(Failures.closed());
     const description = this.describeCall(params);
     if (!(await this.slots.acquire())) return Result.err(Failures.closed());
@@ -356,7 +361,7 @@ export class XtreamClient implements PlaylistClient {
     });
   }
 
-  private async attempt(params: Params, timeoutMs: number, description: string): Promise<Result<unknown>> {
+  private async attempt(params: Params, timeoutMs: number, description: string): Promise<Answer> {
     const abort = new AbortController();
     this.inFlight.add(abort);
     let timedOut = false;
@@ -390,7 +395,8 @@ export class XtreamClient implements PlaylistClient {
       const bytes = Buffer.concat(chunks);
       const text = decodeBody(bytes, header(res.headers, 'content-type'));
       const value = tryDecodeJson(text);
-      if (value === undefined) {
+      // A body of `null` holds no data either: it is retried and then fails like one that does not parse.
+      if (value === undefined || value === null) {
         const html = text.trimStart().startsWith('<');
         log.warn(tag, `${description} returned ${html ? 'HTML' : 'unparseable data'} (${text.length} bytes)`);
         return Result.err(html ? htmlInsteadOfData() : Failures.badResponse());
@@ -399,7 +405,7 @@ export class XtreamClient implements PlaylistClient {
         // Credentials that stopped working after sign-in.
         if (!Json.of(value).object('user_info').boolean('auth')) return Result.err(Failures.auth());
       }
-      return Result.ok(value);
+      return Result.ok({ json: value, text });
     } catch (e) {
       if (this.closed) return Result.err(Failures.closed());
       const limited = limitFailure(e, undefined, tag, description);
@@ -415,7 +421,7 @@ export class XtreamClient implements PlaylistClient {
         case 'network':
           return Result.err(Failures.network(e));
         default: {
-          log.error(tag, `xtream:${description} ${describeRedacted(e, this.secrets)}`);
+          logRedactedError(tag, `xtream:${description}`, e, this.secrets);
           return Result.err(Failures.unknown(e));
         }
       }

@@ -1,4 +1,5 @@
-import { describe } from '@lumenreel/core/core/log';
+import { nowMicros } from '@lumenreel/core/core/clock';
+import { describe, LogEntry, log } from '@lumenreel/core/core/log';
 
 /** Error text for the log with every occurrence of a secret blotted out. */
 export function redacted(text: string, secrets: readonly string[]): string {
@@ -14,4 +15,12 @@ export function redacted(text: string, secrets: readonly string[]): string {
 
 export function describeRedacted(e: unknown, secrets: readonly string[]): string {
   return redacted(describe(e), secrets);
+}
+
+/**
+ * An error line whose text is written once: an error entry would repeat it as its cause, and the
+ * cause is the very exception whose text needed the secrets blotted out.
+ */
+export function logRedactedError(tag: string, label: string, e: unknown, secrets: readonly string[]): void {
+  log.append(new LogEntry('error', tag, `${label} ${describeRedacted(e, secrets)}`, nowMicros()));
 }

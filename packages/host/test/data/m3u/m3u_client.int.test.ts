@@ -6,7 +6,12 @@ import { Profile } from '@lumenreel/core/data/models/profile';
 import { oddUnusable } from '@lumenreel/provider/m3u';
 import { startProvider } from '@lumenreel/provider/server';
 import { describe, expect, it } from 'vitest';
-import { guideWindow, M3uClient } from '../../../src/data/m3u/m3u_client.ts';
+import {
+  guideWindow,
+  M3uClient,
+  type M3uClientOptions,
+  M3uPolicy,
+} from '../../../src/data/m3u/m3u_client.ts';
 import { useProvider } from '../../support/provider.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
 
@@ -17,7 +22,11 @@ const now = () => new Date(nowMs);
 const fake = useProvider({ seed: 7, live: 30, movies: 0, series: 0, now: () => nowMs });
 const dir = tempDir('m3u-client-');
 
-function client(link: string, extra: { epgUrl?: string; userAgent?: string } = {}): M3uClient {
+function client(
+  link: string,
+  extra: { epgUrl?: string; userAgent?: string } = {},
+  options: M3uClientOptions = {},
+): M3uClient {
   const profile = new Profile({
     id: 'p1',
     name: 'Fake',
@@ -29,7 +38,7 @@ function client(link: string, extra: { epgUrl?: string; userAgent?: string } = {
     createdAt: new Date(nowMs),
     ...extra,
   });
-  const c = new M3uClient(profile, { now });
+  const c = new M3uClient(profile, { now, ...options });
   return fake.track(c);
 }
 
@@ -205,6 +214,23 @@ describe('M3uClient against the fake provider', () => {
     fake.provider.faults.clear();
     await c.fullEpg(String(channels[0]?.stream_id));
     expect(fake.provider.requests.matching('/epg/plain.xml').length).toBe(1);
+  });
+
+  it('gives up on a guide that stalls between chunks, as a time-out', async () => {
+    expect(M3uPolicy.guideChunkTimeoutMs).toBe(60_000);
+    fake.provider.faults.set({ kind: 'stall', match: '/epg/', afterBytes: 100, delayMs: 5000 });
+    const c = client('/m3u/plain.m3u?guide=plain', {}, { guideChunkTimeoutMs: 300 });
+    const channels = await channelsOf(c);
+    const entries = log.entries().length;
+    const started = Date.now();
+    const g = await c.fullEpg(String(channels[0]?.stream_id));
+    expect(g.ok && g.value.programmes.length).toBe(0);
+    expect(Date.now() - started).toBeLessThan(3000);
+    const line = log
+      .entries()
+      .slice(entries)
+      .find((e) => e.tag === 'm3u.epg' && e.level === 'error');
+    expect(String(line?.message)).toMatch(/timeout/i);
   });
 
   it('sends the user agent and reports progress; answers empty for films and series', async () => {

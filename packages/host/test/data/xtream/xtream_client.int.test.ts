@@ -274,6 +274,21 @@ describe('the catalogue calls', () => {
     expect(!missing.ok && missing.failure.message).toBe('That film could not be found.');
   });
 
+  it('takes a body of null for data it cannot read: retried, then the bad-response failure', async () => {
+    fake.provider.faults.set({ kind: 'status', status: 200, body: 'null', match: 'get_live_categories' });
+    const r = await client().categories('live');
+    expect(!r.ok && r.failure.messageKey).toBe('failure.badResponse.body');
+    expect(fake.provider.requests.count).toBe(3);
+  });
+
+  it('reads season keys in document order, so "1" after "01" replaces it', async () => {
+    const body =
+      '{"info":{"name":"S"},"episodes":{"01":[{"id":"early","episode_num":1}],"1":[{"id":"late","episode_num":1}]}}';
+    fake.provider.faults.set({ kind: 'status', status: 200, body, match: 'get_series_info' });
+    const r = await client().seriesInfo('2');
+    expect(r.ok && r.value.episodes.get(1)?.map((e) => e.id)).toEqual(['late']);
+  });
+
   it('reads a series with its seasons and episodes', async () => {
     const r = await client().seriesInfo('2');
     expect(r.ok).toBe(true);

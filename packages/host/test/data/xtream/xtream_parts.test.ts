@@ -1,7 +1,9 @@
+import { log } from '@lumenreel/core/core/log';
 import { describe, expect, it } from 'vitest';
 import { RequestSlots } from '../../../src/data/xtream/request_slots.ts';
 import { timeshiftStart, XtreamAddresses } from '../../../src/data/xtream/xtream_addresses.ts';
 import { decodeBody } from '../../../src/data/xtream/xtream_client.ts';
+import { logRedactedError } from '../../../src/data/xtream/xtream_errors.ts';
 import { requestLimitFor, retryDelayMs, xtreamPolicy } from '../../../src/data/xtream/xtream_policy.ts';
 
 describe('addresses of an account', () => {
@@ -137,5 +139,20 @@ describe('decoding a body', () => {
     ['text/plain; charset=nonsense', 'Café'],
   ])('%s', (type, text) => {
     expect(decodeBody(bytes, type)).toBe(text);
+  });
+});
+
+describe('an error line of the client', () => {
+  it('shows its redacted text once, without the password in any form', () => {
+    const secret = 'p&ss word';
+    const e = new Error(`connect to /live/joe/${encodeURIComponent(secret)}/1.ts refused (${secret})`);
+    logRedactedError('xtream', 'xtream:h:80 auth', e, [secret]);
+    const line = String(log.entries().at(-1));
+    expect(line).toContain(
+      'ERROR] xtream: xtream:h:80 auth Error: connect to /live/joe/***/1.ts refused (***)',
+    );
+    expect(line.split('refused').length - 1).toBe(1);
+    expect(line).not.toContain(encodeURIComponent(secret));
+    expect(line).not.toContain(secret);
   });
 });
