@@ -1,5 +1,6 @@
 // Extended M3U text into live channels, their groups and the announced guide link. Never fails on content.
-import { Category, Channel } from '@lumenreel/core/data/models/catalog';
+import { Category, Channel, cleanUrl } from '@lumenreel/core/data/models/catalog';
+import { networkSchemes } from '../stream_schemes.ts';
 
 export interface M3uPlaylist {
   /** In playlist order. */
@@ -42,12 +43,12 @@ const present = (value: string | undefined): string | undefined => {
 
 const schemeAndAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]/;
 
-/** An address with a scheme and a host, or nothing. */
+/** An address with a stream scheme and a host, or nothing. */
 function usableAddress(text: string): URL | undefined {
   if (!schemeAndAuthority.test(text)) return undefined;
   try {
     const url = new URL(text);
-    return url.hostname === '' ? undefined : url;
+    return url.hostname === '' || !networkSchemes.has(url.protocol.slice(0, -1)) ? undefined : url;
   } catch {
     return undefined;
   }
@@ -138,7 +139,8 @@ export class M3uReader {
       const attrPart = comma < 0 ? line : line.slice(0, comma);
       const attrs = attributes(attrPart.slice(7));
       this.tvgId = present(attrs.get('tvg-id'));
-      this.logo = present(attrs.get('tvg-logo'));
+      // As with server icons: a logo without scheme and host ("Logo N/A", a bare file name) is none.
+      this.logo = cleanUrl(attrs.get('tvg-logo'));
       this.group = present(attrs.get('group-title'));
       this.title = present(comma < 0 ? undefined : line.slice(comma + 1)) ?? present(attrs.get('tvg-name'));
       this.waiting = true;

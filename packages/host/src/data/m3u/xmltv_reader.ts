@@ -2,6 +2,7 @@
 import { Programme } from '@lumenreel/core/data/models/epg';
 import { SaxesParser } from 'saxes';
 import { downloadLimits, LimitExceeded } from '../download_limits.ts';
+import { htmlEntities } from './html_entities.ts';
 
 export interface XmltvGuide {
   /** Wanted channel ids that kept at least one programme; each list sorted by start. */
@@ -120,6 +121,10 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
  */
 const own = (value: string): string => Buffer.from(value, 'utf8').toString('utf8');
 
+// C0 and C1 controls but tab, line feed and carriage return; a NUL in a title is nobody's text.
+const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+const withoutControls = (value: string): string => value.replace(controls, '');
+
 type Collecting = 'title' | 'desc' | undefined;
 
 /**
@@ -211,6 +216,7 @@ async function parse(
   const openEnded = new Map<string, { start: Date; title: string; description: string }>();
 
   const parser = new SaxesParser({ position: false });
+  Object.assign(parser.ENTITIES, htmlEntities);
   let sawRoot = false;
   let firstError: Error | undefined;
   // Later damage costs only the programme it is in; the document as a whole still counts as read.
@@ -244,8 +250,8 @@ async function parse(
     const name = tag.name;
     if (name === 'title' || name === 'desc') {
       if (collecting === name) {
-        if (name === 'title') title = buffer.trim();
-        else description = buffer.trim();
+        if (name === 'title') title = withoutControls(buffer).trim();
+        else description = withoutControls(buffer).trim();
       }
       collecting = undefined;
       buffer = '';

@@ -1,26 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/**
- * Stream protocols the engine may open for a playlist's address. The engine understands far more
- * (local files, filter graphs, edit lists, raw demuxer options), and an address from a playlist
- * server must not reach those.
- */
-export const networkSchemes: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'rtsp',
-  'rtsps',
-  'rtmp',
-  'rtmps',
-  'rtp',
-  'udp',
-  'srt',
-  'mms',
-  'mmsh',
-  'mmst',
-]);
+import { networkSchemes } from '../../data/stream_schemes.ts';
 
 function inside(path: string, root: string): boolean {
   const real = (p: string) => {

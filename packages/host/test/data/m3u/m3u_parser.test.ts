@@ -111,10 +111,27 @@ describe('M3uParser.parse', () => {
     ['an encoded segment', '#EXTINF:-1,\nhttp://h/Das%20Erste.m3u8', ['Das Erste'], 0],
     ['a bracketed IPv6 host', '#EXTINF:-1,CCTV\nhttp://[2409:8087::e5]:6610/index.m3u8', ['CCTV'], 0],
     ['old Mac line ends', '#EXTM3U\r#EXTINF:-1,A\rhttp://h/a.ts\r#EXTINF:-1,B\rhttp://h/b.ts', ['A', 'B'], 0],
+    [
+      'engine-only addresses with a host part',
+      '#EXTINF:-1,P\npipe://h/cat\n#EXTINF:-1,L\nlavfi://h/color\n#EXTINF:-1,E\nedl://h/a.ts\n#EXTINF:-1,R\nrtmp://h/live',
+      ['R'],
+      3,
+    ],
   ])('%s', (_, text, names, unusable) => {
     const p = M3uParser.parse(text);
     expect(p.channels.map((c) => c.name)).toEqual(names);
     expect(p.unusable).toBe(unusable);
+  });
+
+  it.each([
+    ['an address', 'http://img.example/a.png', 'http://img.example/a.png'],
+    ['a placeholder text', 'Logo N/A', undefined],
+    ['a bare file name', 'a.png', undefined],
+    ['a local file', 'file:///srv/a.png', undefined],
+    ['inline data', 'data:image/png;base64,AAAA', undefined],
+  ])('logo: %s', (_, logo, expected) => {
+    const p = M3uParser.parse(`#EXTINF:-1 tvg-logo="${logo}",A\nhttp://h/a.ts`);
+    expect(p.channels[0]?.streamIcon).toBe(expected);
   });
 
   it.each([
@@ -145,11 +162,11 @@ describe('M3uParser.parse', () => {
   });
 
   // Counts checked by hand against the files: entries are `#EXTINF` lines; the ones that are not
-  // channels carry a placeholder instead of an address.
+  // channels carry a placeholder instead of an address, or one the player cannot open (plugin://).
   it.each([
     ['free-tv-playlist.m3u8', 2059, 2050, 9, 'https://epgshare01.online/epgshare01/epg_ripper_AL1.xml.gz'],
     ['fanmingming-ipv6.m3u', 411, 411, 0, undefined],
-    ['de-collection-radio.m3u', 677, 677, 0, undefined],
+    ['de-collection-radio.m3u', 677, 674, 3, undefined],
     ['de-collection-dash.m3u', 42, 42, 0, undefined],
   ])('real playlist %s: %i entries, %i channels, %i unusable', (file, entries, channels, unusable, guide) => {
     const text = readFileSync(`${corpus}/${file}`, 'utf8');

@@ -99,6 +99,18 @@ describe('XmltvReader.parse', () => {
     }
   });
 
+  it('decodes the common HTML entities and drops control characters from titles and descriptions', async () => {
+    const text =
+      '<tv><programme channel="a" start="20260109100000" stop="20260109110000">' +
+      '<title>Caf&eacute;&nbsp;Sport &ndash; Live\u0000\u0007</title><desc>Men&rsquo;s &hellip; &copy;\u001b[0m &unknown;</desc>' +
+      '</programme></tv>';
+    for (const size of [1, 1000]) {
+      const g = await XmltvReader.parse(chunked(text, size), all(['a']), ...wide);
+      const [p] = g.programmes.get('a') ?? [];
+      expect([p?.title, p?.description]).toEqual(['Café\u00a0Sport – Live', 'Men’s … ©[0m &unknown;']);
+    }
+  });
+
   it('fails on a document that is not XML and reads an empty guide as empty', async () => {
     await expect(XmltvReader.parse(['<!DOCTYPE html> Not found'], all(['a']), ...wide)).rejects.toThrow();
     await expect(XmltvReader.parse([''], all(['a']), ...wide)).rejects.toThrow();
