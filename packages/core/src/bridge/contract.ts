@@ -27,6 +27,12 @@ import {
   type ViewersSnapshot,
   viewersArgs,
 } from './services/user_service.ts';
+import {
+  type DownloadsViewService,
+  downloadsViewArgs,
+  type SearchLanesService,
+  searchLanesArgs,
+} from './services/vod_service.ts';
 
 /** Every service the host offers the page, by name. */
 export interface BridgeServices {
@@ -41,6 +47,8 @@ export interface BridgeServices {
   viewers: ViewersService;
   downloads: DownloadsService;
   parental: ParentalService;
+  searchLanes: SearchLanesService;
+  downloadsView: DownloadsViewService;
 }
 
 /**
@@ -59,6 +67,8 @@ export const bridgeArgs = {
   viewers: viewersArgs,
   downloads: downloadsArgs,
   parental: parentalArgs,
+  searchLanes: searchLanesArgs,
+  downloadsView: downloadsViewArgs,
 } as const satisfies { [K in keyof BridgeServices]: ArgumentSchemas<BridgeServices[K]> };
 
 /** Every observable the page can follow, by topic. */

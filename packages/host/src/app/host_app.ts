@@ -13,6 +13,8 @@ import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost } from '../features/player/player_host.ts';
 import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
+import { serveVod } from '../features/vod/serve_vod.ts';
+import { vodPlayable } from '../features/vod/vod_playable.ts';
 import { heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
 import { serveParental } from '../state/serve_parental.ts';
 import { servePlayers } from '../state/serve_players.ts';
@@ -76,12 +78,14 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   ])
     disposables.add(serve(bridge, session));
   const listViews = disposables.add(serveListViews(bridge, session));
+  disposables.add(serveVod(bridge, session));
 
   // Local files play only from the downloads folder; everything else must be a stream address.
   const players = new PlayerHost(bridge, () => session.settings, {
     localRoots: [join(dataDir, 'downloads')],
     // The held list answers at once; reading the list again would take seconds on a big playlist.
     channelPlayable: (streamId) => heldChannelPlayable(session, listViews.lists, streamId),
+    mediaPlayable: (request) => vodPlayable(session, request),
   });
   disposables.add(servePlayers(bridge, players));
 

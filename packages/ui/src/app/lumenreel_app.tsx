@@ -3,7 +3,7 @@ import { failureFromData } from '@lumenreel/core/core/failure';
 import { Channel } from '@lumenreel/core/data/models/catalog';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import { allCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../bridge/client.ts';
 import { useSnapshot } from '../bridge/use_snapshot.ts';
 import { LiveScreen } from '../features/live/live_screen.tsx';
@@ -20,6 +20,7 @@ import { Icon } from '../ui/widgets/icons.tsx';
 import { LoadingView } from '../ui/widgets/loading_view.tsx';
 import { DiagnosticsPage } from './diagnostics_page.tsx';
 import { closeRoute, currentRoute, openDestination, useRoute } from './routes.ts';
+import { VodLaunchers, type VodPage, VodPageView } from './vod_pages.tsx';
 import '../ui/theme/app_theme.css';
 import '../features/login/playlist_form.css';
 
@@ -32,7 +33,8 @@ type Page =
   | { kind: 'form'; editing?: ProfileDraft }
   | { kind: 'downloads' }
   | { kind: 'diagnostics' }
-  | { kind: 'live' };
+  | { kind: 'live' }
+  | VodPage;
 
 interface Navigator {
   push(page: Page): void;
@@ -165,6 +167,7 @@ function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigato
             {text.t('settings.diagnostics')}
           </button>
         </div>
+        <VodLaunchers open={nav.push} />
         <ErrorBoundary part="first-channels">
           <FirstChannels />
         </ErrorBoundary>
@@ -250,6 +253,26 @@ function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined;
   );
 }
 
+/** A page of the stack: hidden while another lies over it, its focus given back when it shows again. */
+function StackedPage({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (hidden) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && box.current?.contains(active)) focused.current = active;
+    } else if (focused.current?.isConnected) {
+      focused.current.focus({ preventScroll: true });
+      focused.current = null;
+    }
+  }, [hidden]);
+  return (
+    <div ref={box} hidden={hidden} inert={hidden}>
+      {children}
+    </div>
+  );
+}
+
 function PageView({ page, nav }: { page: Page; nav: Navigator }) {
   switch (page.kind) {
     case 'profiles':
@@ -275,6 +298,8 @@ function PageView({ page, nav }: { page: Page; nav: Navigator }) {
       return <DiagnosticsPage onClose={nav.pop} />;
     case 'live':
       return <LiveScreen onClose={closeRoute} />;
+    default:
+      return <VodPageView page={page} nav={nav} />;
   }
 }
 
@@ -318,11 +343,18 @@ export function LumenreelApp() {
   return (
     <AppTextProvider locale={locale}>
       {top ? (
-        <FocusKeeper screen={`page-${pages.length}-${top.kind}`}>
-          <ErrorBoundary part="page" resetKey={`${pages.length}-${top.kind}`}>
-            <PageView key={pages.length} page={top} nav={nav} />
-          </ErrorBoundary>
-        </FocusKeeper>
+        // Pages below the top stay mounted, hidden, so Back finds them as they were (a search's
+        // query and results, a list's scroll position) with the focus where it was.
+        pages.map((page, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page's depth is its identity; pages above it come and go, those below never move
+          <StackedPage key={i} hidden={i < pages.length - 1}>
+            <FocusKeeper screen={`page-${i + 1}-${page.kind}`}>
+              <ErrorBoundary part="page" resetKey={`${i + 1}-${page.kind}`}>
+                <PageView page={page} nav={nav} />
+              </ErrorBoundary>
+            </FocusKeeper>
+          </StackedPage>
+        ))
       ) : (
         <PhaseScreen snapshot={snapshot} nav={nav} />
       )}

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
 import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { type Navigation, NavigationProvider } from '../ui/widgets/navigation.tsx';
 import { LumenreelApp } from './lumenreel_app.tsx';
@@ -34,9 +34,9 @@ export function Root() {
   const covered = route !== undefined && routeTable[route.name].covers;
   return (
     <NavigationProvider value={navigation}>
-      <div hidden={covered}>
+      <Covered covered={covered}>
         <LumenreelApp />
-      </div>
+      </Covered>
       {route?.name === 'play' ? (
         <ErrorBoundary part="player" resetKey={route.hash}>
           <Suspense>
@@ -46,4 +46,21 @@ export function Root() {
       ) : null}
     </NavigationProvider>
   );
+}
+
+/**
+ * The application under a covering route: hidden, and given back with the focus on the control
+ * that opened the route, so "Resume from …" is one key away after the player.
+ */
+function Covered({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (covered) {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    } else if (opener.current?.isConnected) {
+      opener.current.focus({ preventScroll: true });
+      opener.current = null;
+    }
+  }, [covered]);
+  return <div hidden={covered}>{children}</div>;
 }

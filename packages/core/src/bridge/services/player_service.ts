@@ -5,6 +5,7 @@ import type { PlaybackPhase, PlaybackWarning, VideoFit } from '../../features/pl
 import { videoFits } from '../../features/player/playback_policy.ts';
 import type { PlaybackStatsFields } from '../../features/player/playback_stats.ts';
 import { type ArgumentSchemas, finite, id, jsonObject, mediaKind, none, text, z } from '../schema.ts';
+import { type VodPlayRequest, vodPlayRequest } from './vod_service.ts';
 
 /** One entry of the engine's audio or subtitle track list; "auto" and "no" come first. */
 export interface Track {
@@ -65,6 +66,8 @@ export interface PlayerService {
   load(id: string, playable: PlayableData): Promise<Result<void>>;
   /** Plays a live channel of the connected catalogue; its address and headers are built on the host. */
   loadChannel(id: string, streamId: string): Promise<Result<void>>;
+  /** Plays a film, an episode or a download; the host builds its playable (addresses, downloaded file). */
+  loadMedia(id: string, request: VodPlayRequest): Promise<Result<void>>;
   retry(id: string): Promise<Result<void>>;
   playPause(id: string): void;
   seek(id: string, position: Micros): void;
@@ -104,6 +107,7 @@ export const playerArgs = {
   create: none,
   load: playerAnd(playableData),
   loadChannel: playerAnd(id),
+  loadMedia: playerAnd(vodPlayRequest),
   retry: player,
   playPause: player,
   seek: playerAnd(finite),

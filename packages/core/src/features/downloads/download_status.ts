@@ -1,4 +1,8 @@
-import { type DownloadEntry, type DownloadProblem, formatBytes } from '../../data/downloads/download_entry.ts';
+import {
+  type DownloadEntry,
+  type DownloadProblem,
+  formatBytes,
+} from '../../data/downloads/download_entry.ts';
 import type { AppText, TextKey } from '../../l10n/app_locale.ts';
 
 const problemKeys: Record<DownloadProblem, TextKey> = {

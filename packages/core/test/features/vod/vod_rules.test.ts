@@ -85,10 +85,18 @@ const detailOf = (seasons: Record<number, Episode[]>) =>
   });
 
 describe('series seasons and next up', () => {
-  const threeSeasons = detailOf({ 2: [ep('21', 2, 1)], 0: [ep('01', 0, 1)], 1: [ep('11', 1, 1), ep('12', 1, 2)] });
+  const threeSeasons = detailOf({
+    2: [ep('21', 2, 1)],
+    0: [ep('01', 0, 1)],
+    1: [ep('11', 1, 1), ep('12', 1, 2)],
+  });
 
   it('orders the chips Specials, Season 1, Season 2 and looks for next up in the specials first', () => {
-    expect(threeSeasons.seasons.map((s) => seasonLabel(text, s))).toEqual(['Specials', 'Season 1', 'Season 2']);
+    expect(threeSeasons.seasons.map((s) => seasonLabel(text, s))).toEqual([
+      'Specials',
+      'Season 1',
+      'Season 2',
+    ]);
     expect(nextUpEpisode(threeSeasons, () => undefined)?.id).toBe('01');
   });
 
@@ -112,7 +120,11 @@ describe('series seasons and next up', () => {
   });
 
   it('counts seasons and episodes with their one-forms', () => {
-    expect(seriesFacts(text, series, detailOf({ 1: [ep('11', 1, 1)] }))).toEqual(['1 season', '1 episode', '★ 8.0']);
+    expect(seriesFacts(text, series, detailOf({ 1: [ep('11', 1, 1)] }))).toEqual([
+      '1 season',
+      '1 episode',
+      '★ 8.0',
+    ]);
     expect(seriesFacts(text, series, threeSeasons)).toEqual(['3 seasons', '4 episodes', '★ 8.0']);
     expect(seriesFacts(text, series, detailOf({}))).toEqual(['★ 8.0']);
   });
@@ -135,14 +147,27 @@ describe('the film and series grids', () => {
     allows: () => true,
     favourites: new Set(['5', '3']),
   };
-  const names = (q: Partial<BrowseQuery>) => visibleItems(films, { ...base, ...q }).map((i) => films[i]!.name);
+  const names = (q: Partial<BrowseQuery>) =>
+    visibleItems(films, { ...base, ...q }).map((i) => films[i]!.name);
 
   it.each<[string, Partial<BrowseQuery>, string[]]>([
-    ['sorts dated ones newest first, then undated by name without case', {}, ['Delta', 'Cold river', 'Bravo', 'alpha', 'Big River']],
+    [
+      'sorts dated ones newest first, then undated by name without case',
+      {},
+      ['Delta', 'Cold river', 'Bravo', 'alpha', 'Big River'],
+    ],
     ['keeps one category', { category: 'c2' }, ['alpha', 'Big River']],
     ['keeps favourites, never of a locked category', { category: favouritesCategoryId }, ['alpha']],
-    ['searches every category in catalogue order, trimmed and without case', { category: 'c2', query: '  RIVER ' }, ['Big River', 'Cold river']],
-    ['applies the catalogue filter', { allows: (name) => !name.startsWith('B') }, ['Delta', 'Cold river', 'alpha']],
+    [
+      'searches every category in catalogue order, trimmed and without case',
+      { category: 'c2', query: '  RIVER ' },
+      ['Big River', 'Cold river'],
+    ],
+    [
+      'applies the catalogue filter',
+      { allows: (name) => !name.startsWith('B') },
+      ['Delta', 'Cold river', 'alpha'],
+    ],
     ['gives nothing for no favourites', { category: favouritesCategoryId, favourites: new Set() }, []],
   ])('%s', (_what, q, expected) => {
     expect(names(q)).toEqual(expected);
@@ -158,18 +183,38 @@ describe('the film and series grids', () => {
 });
 
 describe('download status texts', () => {
-  const entry = DownloadEntry.forMovie({ streamId: '9', name: 'Film' })!;
+  const entry = DownloadEntry.forMovie(new Movie({ streamId: '9', name: 'Film' }))!;
   const mb = 1024 * 1024;
   it.each<[string, Partial<Parameters<typeof entry.copyWith>[0]>, boolean, string]>([
-    ['queued while held', { state: 'queued' }, true, 'Waiting while you watch: your account allows one connection'],
+    [
+      'queued while held',
+      { state: 'queued' },
+      true,
+      'Waiting while you watch: your account allows one connection',
+    ],
     ['queued', { state: 'queued' }, false, 'Waiting to download'],
-    ['half way', { state: 'downloading', received: 700 * mb, total: 1400 * mb }, false, 'Downloading 50% · 700 MB / 1.4 GB'],
+    [
+      'half way',
+      { state: 'downloading', received: 700 * mb, total: 1400 * mb },
+      false,
+      'Downloading 50% · 700 MB / 1.4 GB',
+    ],
     ['of unknown size', { state: 'downloading', received: 3 * mb }, false, 'Downloading · 3 MB'],
     ['paused', { state: 'paused' }, false, 'Download paused'],
     ['done', { state: 'done', received: 2 * mb }, false, 'Downloaded · 2 MB'],
-    ['failed on the network', { state: 'failed', problem: 'network' }, false, 'Download stopped: the connection was lost'],
+    [
+      'failed on the network',
+      { state: 'failed', problem: 'network' },
+      false,
+      'Download stopped: the connection was lost',
+    ],
     ['refused', { state: 'failed', problem: 'refused' }, false, 'The provider did not send this as a file'],
-    ['out of space', { state: 'failed', problem: 'noSpace' }, false, 'There is not enough space on this device'],
+    [
+      'out of space',
+      { state: 'failed', problem: 'noSpace' },
+      false,
+      'There is not enough space on this device',
+    ],
     ['failed without a problem', { state: 'failed' }, false, 'The file could not be saved'],
   ])('reads %s', (_what, changes, held, expected) => {
     expect(downloadStatusText(text, entry.copyWith(changes), held)).toBe(expected);

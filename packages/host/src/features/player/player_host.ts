@@ -4,6 +4,7 @@ import {
   type PlayerSnapshot,
   playerTopic,
 } from '@lumenreel/core/bridge/services/player_service';
+import type { VodPlayRequest } from '@lumenreel/core/bridge/services/vod_service';
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
 import { type Disposable, MutableDisposable, timeout } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
@@ -103,6 +104,8 @@ export class PlayerHost implements Disposable {
     private readonly options: PlaybackControllerOptions & {
       /** The playable of a live channel of the connected catalogue, made with its client. */
       channelPlayable?: (streamId: string) => Promise<Result<Playable>>;
+      /** The playable of a film, episode or download, made on the host. */
+      mediaPlayable?: (request: VodPlayRequest) => Promise<Result<Playable>>;
     } = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
@@ -189,6 +192,16 @@ export class PlayerHost implements Disposable {
         const made = this.options.channelPlayable
           ? await this.options.channelPlayable(streamId)
           : Result.err<Playable>(Failures.notFound('That channel'));
+        if (!made.ok) return Result.err(made.failure);
+        await controller.load(made.value);
+        return Result.ok(undefined);
+      },
+      loadMedia: async (id, request) => {
+        const controller = c(id);
+        if (!controller) return missing();
+        const made = this.options.mediaPlayable
+          ? await this.options.mediaPlayable(request)
+          : Result.err<Playable>(Failures.playback('This item cannot be played.'));
         if (!made.ok) return Result.err(made.failure);
         await controller.load(made.value);
         return Result.ok(undefined);

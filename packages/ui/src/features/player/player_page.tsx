@@ -1,5 +1,6 @@
 import type { PlayerSnapshot } from '@lumenreel/core/bridge/services/player_service';
 import { playerTopic } from '@lumenreel/core/bridge/services/player_service';
+import type { VodPlayRequest } from '@lumenreel/core/bridge/services/vod_service';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import type { PlayableData } from '@lumenreel/core/features/player/playable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -57,10 +58,26 @@ export function channelFromHash(hash: string): string | undefined {
   return q.get('channel') ?? undefined;
 }
 
+/** A film, episode or download named by the address ("#/play?media=…"); the host builds its playable. */
+export function mediaFromHash(hash: string): VodPlayRequest | undefined {
+  const text = new URLSearchParams(hash.slice(hash.indexOf('?') + 1)).get('media');
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    // The host reads the request leniently; here it only has to be an object with a kind.
+    return typeof value === 'object' && value !== null && 'kind' in value
+      ? (value as VodPlayRequest)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A minimal full-screen player: the picture, play/pause, seeking and back. */
 export function PlayerPage({ hash }: { hash: string }) {
   const playable = useMemo(() => playableFromHash(hash), [hash]);
   const channel = useMemo(() => channelFromHash(hash), [hash]);
+  const media = useMemo(() => mediaFromHash(hash), [hash]);
   const [id, setId] = useState<string>();
   const [snap, setSnap] = useState<PlayerSnapshot>();
   const [error, setError] = useState<string>();
@@ -83,7 +100,7 @@ export function PlayerPage({ hash }: { hash: string }) {
   }, []);
 
   useEffect(() => {
-    if (!playable && channel === undefined) return;
+    if (!playable && channel === undefined && !media) return;
     let mine: string | undefined;
     let gone = false;
     let sub: { dispose(): void } | undefined;
@@ -96,7 +113,11 @@ export function PlayerPage({ hash }: { hash: string }) {
       sub = bridge().subscribe(playerTopic(mine), (v) => setSnap(v as PlayerSnapshot));
       loadAt.current = performance.now();
       // A catalogue channel's address carries the account's credentials, so the host builds it.
-      const loaded = playable ? await player.load(mine, playable) : await player.loadChannel(mine, channel!);
+      const loaded = playable
+        ? await player.load(mine, playable)
+        : media
+          ? await player.loadMedia(mine, media)
+          : await player.loadChannel(mine, channel!);
       if (!loaded.ok) setError(loaded.failure.message);
     })();
     const leave = () => mine && void player.dispose(mine);
@@ -107,7 +128,7 @@ export function PlayerPage({ hash }: { hash: string }) {
       sub?.dispose();
       leave();
     };
-  }, [playable, channel, player]);
+  }, [playable, channel, media, player]);
 
   useEffect(() => {
     if (!id) return;
@@ -124,7 +145,7 @@ export function PlayerPage({ hash }: { hash: string }) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [id, player]);
 
-  if (!playable && channel === undefined)
+  if (!playable && channel === undefined && !media)
     return <p style={{ color: 'white', padding: 16 }}>Nothing to play.</p>;
   const fit = snap?.fit ?? 'contain';
   const window_ = snap?.seekWindow;

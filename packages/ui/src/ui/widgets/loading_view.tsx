@@ -18,9 +18,17 @@ export function LoadingView({
   );
 }
 
-/** A circular indicator with a 2.5 stroke: a share of its circle, or spinning when the share is unknown. */
-export function Ring({ fraction, size = 28 }: { fraction?: number | undefined; size?: number }) {
-  const r = (size - 2.5) / 2;
+/** A circular indicator (stroke 2.5 unless given): a share of its circle, or spinning when the share is unknown. */
+export function Ring({
+  fraction,
+  size = 28,
+  stroke = 2.5,
+}: {
+  fraction?: number | undefined;
+  size?: number;
+  stroke?: number;
+}) {
+  const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   const shown = fraction === undefined ? 0.25 : Math.min(1, Math.max(0, fraction));
   return (
@@ -42,7 +50,7 @@ export function Ring({ fraction, size = 28 }: { fraction?: number | undefined; s
         r={r}
         fill="none"
         stroke="var(--lr-surface-container-highest)"
-        strokeWidth={2.5}
+        strokeWidth={stroke}
       />
       <circle
         cx={size / 2}
@@ -50,7 +58,7 @@ export function Ring({ fraction, size = 28 }: { fraction?: number | undefined; s
         r={r}
         fill="none"
         stroke="var(--lr-primary)"
-        strokeWidth={2.5}
+        strokeWidth={stroke}
         strokeLinecap="round"
         strokeDasharray={`${c * shown} ${c}`}
         transform={`rotate(-90 ${size / 2} ${size / 2})`}

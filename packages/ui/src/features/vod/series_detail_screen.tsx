@@ -1,0 +1,93 @@
+import { Failures } from '@lumenreel/core/core/failure';
+import { Result } from '@lumenreel/core/core/result';
+import { type Episode, type Series, SeriesDetail } from '@lumenreel/core/data/models/catalog';
+import {
+  credits,
+  nextUpEpisode,
+  seriesFacts,
+  shownSeason,
+  startPosition,
+} from '@lumenreel/core/features/vod/vod_rules';
+import { useState } from 'react';
+import { api } from '../../bridge/client.ts';
+import { useAppText } from '../../ui/l10n/app_text_context.tsx';
+import { Icon } from '../../ui/widgets/icons.tsx';
+import { DetailLayout } from './detail_layout.tsx';
+import { EpisodeSection } from './episode_section.tsx';
+import { usePlayMedia } from './play_media.ts';
+import { useDetails } from './use_details.ts';
+import { toggleFavourite, useUserData } from './use_user_data.ts';
+
+async function fetchSeriesDetail(seriesId: string): Promise<Result<SeriesDetail>> {
+  const r = await api('catalog').seriesDetail(seriesId);
+  if (!r.ok) return Result.err(r.failure);
+  return r.value ? Result.ok(SeriesDetail.fromJson(r.value, seriesId)) : Result.err(Failures.badResponse());
+}
+
+/** A series' page: "Play" the next unfinished episode, the season chips and the episodes. */
+export function SeriesDetailScreen({ series: given, onClose }: { series: Series; onClose: () => void }) {
+  const text = useAppText();
+  const details = useDetails(() => fetchSeriesDetail(given.seriesId));
+  const userData = useUserData();
+  const playMedia = usePlayMedia();
+  const [chosen, setChosen] = useState<number>();
+  const detail = details.value;
+  const series = detail?.series ?? given;
+  const nextUp = detail ? nextUpEpisode(detail, userData.resumeFor) : undefined;
+  const seasons = detail?.seasons ?? [];
+  const shown = shownSeason(seasons, chosen, nextUp);
+
+  const play = (episode: Episode) =>
+    playMedia(
+      {
+        kind: 'episode',
+        episode: episode.toJson(),
+        series: series.toJson(),
+        resumeFrom: startPosition(userData.resumeFor(`episode:${episode.id}`), false) ?? null,
+      },
+      episode.title,
+    );
+
+  return (
+    <DetailLayout
+      testId="series-detail"
+      title={series.name}
+      posterUrl={series.cover}
+      backdropUrl={detail?.backdrop}
+      facts={seriesFacts(text, series, detail)}
+      actions={
+        nextUp && (
+          <button
+            type="button"
+            className="lr-button lr-button-filled"
+            data-testid="play"
+            data-autofocus=""
+            onClick={() => play(nextUp)}
+          >
+            <Icon name="play" size={20} />
+            {text.t('vod.playEpisode', { label: nextUp.label })}
+          </button>
+        )
+      }
+      plot={series.plot}
+      credits={credits(text, detail)}
+      loading={details.loading && !detail}
+      failure={detail ? undefined : details.failure}
+      onRetry={() => void details.load({ forceRefresh: true })}
+      favourite={userData.isFavourite('series', series.seriesId)}
+      onToggleFavourite={() => toggleFavourite('series', series.seriesId)}
+      episodes={
+        detail && (
+          <EpisodeSection
+            detail={detail}
+            shown={shown}
+            onChoose={setChosen}
+            userData={userData}
+            onPlay={play}
+          />
+        )
+      }
+      onClose={onClose}
+    />
+  );
+}
