@@ -1,17 +1,6 @@
-import type {
-  Episode,
-  MediaKind,
-  Movie,
-  MovieDetail,
-  Series,
-  SeriesDetail,
-} from '../../data/models/catalog.ts';
+import type { Episode, Movie, MovieDetail, Series, SeriesDetail } from '../../data/models/catalog.ts';
 import { finishedFraction, type ResumePoint } from '../../data/models/user_data.ts';
 import type { AppText } from '../../l10n/app_locale.ts';
-
-/** Pseudo categories of the film and series lists, placed before the playlist's own. */
-export const allCategoryId = '__all__';
-export const favouritesCategoryId = '__favourites__';
 
 /** A running time for the facts row: 45m, 2h, 1h 47m. */
 export function runningTimeText(seconds: number): string {
@@ -139,70 +128,4 @@ export function seasonLabel(text: AppText, season: number): string {
 /** The start position (microseconds) of a film or episode by its resume point, unless starting over. */
 export function startPosition(point: ResumePoint | undefined, fromStart: boolean): number | undefined {
   return !fromStart && point?.isResumable ? Math.round(point.position) * 1000 : undefined;
-}
-
-/** The fields the list rules read, common to films and series. */
-export interface BrowsableItem {
-  readonly id: string;
-  readonly name: string;
-  readonly categoryId: string | undefined;
-  readonly rating: number | undefined;
-  /** Date added (films) or last modified (series), epoch milliseconds. */
-  readonly dateMs: number | undefined;
-}
-
-export function browsableMovie(m: Movie): BrowsableItem {
-  return { id: m.streamId, name: m.name, categoryId: m.categoryId, rating: m.rating, dateMs: m.addedMs };
-}
-
-export function browsableSeries(s: Series): BrowsableItem {
-  return {
-    id: s.seriesId,
-    name: s.name,
-    categoryId: s.categoryId,
-    rating: s.rating,
-    dateMs: s.lastModifiedMs,
-  };
-}
-
-export interface BrowseQuery {
-  kind: Extract<MediaKind, 'movie' | 'series'>;
-  category: string;
-  query: string;
-  hides: (kind: MediaKind, categoryId: string | undefined) => boolean;
-  allows: (name: string, rating: number | undefined) => boolean;
-  favourites: ReadonlySet<string>;
-}
-
-/** Dated items first, newest first; undated ones by name without case. */
-export function compareBrowsable(a: BrowsableItem, b: BrowsableItem): number {
-  if (a.dateMs !== undefined && b.dateMs !== undefined) return b.dateMs - a.dateMs;
-  if (a.dateMs !== undefined) return -1;
-  if (b.dateMs !== undefined) return 1;
-  const an = a.name.toLowerCase();
-  const bn = b.name.toLowerCase();
-  return an < bn ? -1 : an > bn ? 1 : 0;
-}
-
-/**
- * What a film or series grid shows, as indexes into `items`: hidden categories and filtered
- * names out; a query searches every category in catalogue order; else the category, sorted.
- */
-export function visibleItems(items: readonly BrowsableItem[], q: BrowseQuery): number[] {
-  const needle = q.query.trim().toLowerCase();
-  const out: number[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i]!;
-    if (q.hides(q.kind, item.categoryId) || !q.allows(item.name, item.rating)) continue;
-    if (needle !== '') {
-      if (item.name.toLowerCase().includes(needle)) out.push(i);
-      continue;
-    }
-    if (q.category === allCategoryId) out.push(i);
-    else if (q.category === favouritesCategoryId) {
-      if (q.favourites.has(item.id)) out.push(i);
-    } else if (item.categoryId === q.category) out.push(i);
-  }
-  if (needle === '') out.sort((a, b) => compareBrowsable(items[a]!, items[b]!));
-  return out;
 }

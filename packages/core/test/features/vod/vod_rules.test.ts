@@ -3,12 +3,7 @@ import { Episode, Movie, MovieDetail, Series, SeriesDetail } from '@lumenreel/co
 import { ResumePoint } from '@lumenreel/core/data/models/user_data';
 import { downloadStatusText } from '@lumenreel/core/features/downloads/download_status';
 import {
-  allCategoryId,
-  type BrowseQuery,
-  browsableMovie,
-  browsableSeries,
   episodeProgress,
-  favouritesCategoryId,
   filmProgress,
   movieFacts,
   nextUpEpisode,
@@ -18,7 +13,6 @@ import {
   seriesFacts,
   shownSeason,
   startPosition,
-  visibleItems,
 } from '@lumenreel/core/features/vod/vod_rules';
 import { AppLocale, AppText } from '@lumenreel/core/l10n/app_locale';
 import { describe, expect, it } from 'vitest';
@@ -127,58 +121,6 @@ describe('series seasons and next up', () => {
     ]);
     expect(seriesFacts(text, series, threeSeasons)).toEqual(['3 seasons', '4 episodes', '★ 8.0']);
     expect(seriesFacts(text, series, detailOf({}))).toEqual(['★ 8.0']);
-  });
-});
-
-describe('the film and series grids', () => {
-  const films = [
-    new Movie({ streamId: '1', name: 'Bravo', categoryId: 'c1', added: 1000 }),
-    new Movie({ streamId: '2', name: 'Big River', categoryId: 'c2' }),
-    new Movie({ streamId: '3', name: 'alpha', categoryId: 'c2' }),
-    new Movie({ streamId: '4', name: 'Delta', categoryId: 'c1', added: 3000 }),
-    new Movie({ streamId: '5', name: 'Locked river', categoryId: 'kids' }),
-    new Movie({ streamId: '6', name: 'Cold river', categoryId: 'c1', added: 2000 }),
-  ].map(browsableMovie);
-  const base: BrowseQuery = {
-    kind: 'movie',
-    category: allCategoryId,
-    query: '',
-    hides: (_kind, id) => id === 'kids',
-    allows: () => true,
-    favourites: new Set(['5', '3']),
-  };
-  const names = (q: Partial<BrowseQuery>) =>
-    visibleItems(films, { ...base, ...q }).map((i) => films[i]!.name);
-
-  it.each<[string, Partial<BrowseQuery>, string[]]>([
-    [
-      'sorts dated ones newest first, then undated by name without case',
-      {},
-      ['Delta', 'Cold river', 'Bravo', 'alpha', 'Big River'],
-    ],
-    ['keeps one category', { category: 'c2' }, ['alpha', 'Big River']],
-    ['keeps favourites, never of a locked category', { category: favouritesCategoryId }, ['alpha']],
-    [
-      'searches every category in catalogue order, trimmed and without case',
-      { category: 'c2', query: '  RIVER ' },
-      ['Big River', 'Cold river'],
-    ],
-    [
-      'applies the catalogue filter',
-      { allows: (name) => !name.startsWith('B') },
-      ['Delta', 'Cold river', 'alpha'],
-    ],
-    ['gives nothing for no favourites', { category: favouritesCategoryId, favourites: new Set() }, []],
-  ])('%s', (_what, q, expected) => {
-    expect(names(q)).toEqual(expected);
-  });
-
-  it('reads series by their last change', () => {
-    const list = [
-      new Series({ seriesId: 'a', name: 'Old', lastModified: 1 }),
-      new Series({ seriesId: 'b', name: 'New', lastModified: 2 }),
-    ].map(browsableSeries);
-    expect(visibleItems(list, { ...base, kind: 'series' }).map((i) => list[i]!.id)).toEqual(['b', 'a']);
   });
 });
 
