@@ -3,12 +3,12 @@ import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningHost, startHost } from '../../../src/app/host_app.ts';
-import { SearchLanes } from '../../../src/features/vod/search_lanes.ts';
-import { vodPlayable } from '../../../src/features/vod/vod_playable.ts';
-import { until } from '../../data/downloads/download_fixture.ts';
-import { NodeBridge } from '../../support/node_bridge.ts';
-import { tempDir } from '../../support/temp_dirs.ts';
+import { type RunningHost, startHost } from '../../src/app/host_app.ts';
+import { SearchLanes } from '../../src/state/search_lanes.ts';
+import { vodPlayable } from '../../src/state/vod_playable.ts';
+import { until } from '../data/downloads/download_fixture.ts';
+import { NodeBridge } from '../support/node_bridge.ts';
+import { tempDir } from '../support/temp_dirs.ts';
 
 describe('the films, series and search services on a connected Xtream playlist', () => {
   let provider: Provider;

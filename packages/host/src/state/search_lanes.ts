@@ -3,8 +3,8 @@ import type { SearchLanesService } from '@lumenreel/core/bridge/services/vod_ser
 import type { Disposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import type { Channel, MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
-import type { SearchIndex } from '../../data/repo/search_index.ts';
-import type { Session } from '../../state/session.ts';
+import type { SearchIndex } from '../data/repo/search_index.ts';
+import type { Session } from './session.ts';
 
 type LaneIndex = SearchIndex<Channel> | SearchIndex<Movie> | SearchIndex<Series>;
 

@@ -4,7 +4,7 @@ import { Json } from '@lumenreel/core/core/json';
 import { Result } from '@lumenreel/core/core/result';
 import { Episode, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { Playable } from '@lumenreel/core/features/player/playable';
-import type { Session } from '../../state/session.ts';
+import type { Session } from './session.ts';
 
 const startAt = (micros: number | null | undefined) =>
   typeof micros === 'number' && Number.isFinite(micros) && micros > 0 ? Math.round(micros) : undefined;

@@ -1,8 +1,8 @@
 import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
-import type { BridgeHost } from '../../bridge/bridge_host.ts';
-import type { Session } from '../../state/session.ts';
+import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { downloadsView } from './downloads_view.ts';
 import { SearchLanes } from './search_lanes.ts';
+import type { Session } from './session.ts';
 
 /** The films, series, search and downloads screens' services. */
 export function serveVod(bridge: BridgeHost, session: Session): Disposable {

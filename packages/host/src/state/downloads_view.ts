@@ -1,5 +1,5 @@
 import type { DownloadsViewService } from '@lumenreel/core/bridge/services/vod_service';
-import type { Session } from '../../state/session.ts';
+import type { Session } from './session.ts';
 
 /** The downloads screen's parental rule: an entry of a locked category is not listed, though its bytes count. */
 export function downloadsView(session: Session): DownloadsViewService {
