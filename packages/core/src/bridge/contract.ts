@@ -5,7 +5,7 @@ import {
   catalogArgs,
 } from './services/catalog_service.ts';
 import { type ListViewService, type ListViewState, listViewArgs } from './services/list_view_service.ts';
-import { type LogService, type LogSnapshot, logArgs } from './services/log_service.ts';
+import { type LogChanges, type LogService, logArgs } from './services/log_service.ts';
 import {
   type AutostartChannel,
   autostartArgs,
@@ -73,7 +73,7 @@ export const bridgeArgs = {
 
 /** Every observable the page can follow, by topic. */
 export interface BridgeTopics {
-  log: LogSnapshot;
+  log: LogChanges;
   session: SessionSnapshot;
   catalogProgress: CatalogProgressSnapshot | null;
   userData: UserDataSnapshot;

@@ -57,10 +57,25 @@ export function describe(value: unknown): string {
 /** Where info-and-above lines go besides the in-memory queue. */
 export type LogSink = (entry: LogEntry) => void;
 
+/** Longest message an entry keeps; a longer one is cut and says so. */
+export const maxLogMessage = 8 * 1024;
+
+/** The message as an entry keeps it: whole, or its first 8 KB (or `max`) marked as cut. */
+export function cutLogMessage(message: string, max = maxLogMessage): string {
+  if (message.length <= max) return message;
+  let end = max;
+  // Never split a surrogate pair.
+  const last = message.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${message.slice(0, end)}… [cut: ${message.length} characters]`;
+}
+
 export class Logger {
   static readonly capacity = 500;
   private queue: LogEntry[] = [];
   private head = 0;
+  /** Every entry ever added is numbered; the newest has `nextSeq - 1`. */
+  private added = 0;
   private changeCount = 0;
   private readonly listeners = new Set<() => void>();
   private readonly sinks = new Set<LogSink>();
@@ -98,6 +113,21 @@ export class Logger {
     return this.queue.slice(this.head);
   }
 
+  /** The number the next entry will have. */
+  get nextSeq(): number {
+    return this.added;
+  }
+
+  /** The number of the oldest entry kept; entries before it were trimmed or cleared. */
+  get firstSeq(): number {
+    return this.added - (this.queue.length - this.head);
+  }
+
+  /** The entries numbered `seq` and after, oldest first. */
+  entriesFrom(seq: number): LogEntry[] {
+    return this.queue.slice(this.head + Math.max(0, seq - this.firstSeq));
+  }
+
   addListener(listener: () => void): Disposable {
     this.listeners.add(listener);
     return toDisposable(() => this.listeners.delete(listener));
@@ -108,8 +138,21 @@ export class Logger {
     return toDisposable(() => this.sinks.delete(sink));
   }
 
-  private add(entry: LogEntry): void {
+  private add(added: LogEntry): void {
+    // A hostile name or a huge server answer must not make every line that quotes it huge.
+    const entry =
+      added.message.length <= maxLogMessage
+        ? added
+        : new LogEntry(
+            added.level,
+            added.tag,
+            cutLogMessage(added.message),
+            added.timeMicros,
+            added.error,
+            added.stackTrace,
+          );
     this.queue.push(entry);
+    this.added++;
     // Compact lazily so trimming the oldest line stays O(1) per write.
     while (this.queue.length - this.head > Logger.capacity) this.head++;
     if (this.head > Logger.capacity) {

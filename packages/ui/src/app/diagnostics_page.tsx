@@ -1,13 +1,13 @@
-import { useSnapshot } from '../bridge/use_snapshot.ts';
+import { useLog } from '../bridge/use_log.ts';
 import { useT } from '../ui/l10n/app_text_context.tsx';
 import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { PageFrame } from '../ui/widgets/page_frame.tsx';
 
 function LogList() {
   const t = useT();
-  const snapshot = useSnapshot('log');
-  const entries = snapshot?.entries ?? [];
-  if (snapshot && entries.length === 0) return <p className="lr-subdued">{t('diagnostics.empty')}</p>;
+  const log = useLog();
+  const entries = log ?? [];
+  if (log && entries.length === 0) return <p className="lr-subdued">{t('diagnostics.empty')}</p>;
   return (
     <ol
       data-testid="log"
@@ -15,11 +15,7 @@ function LogList() {
       style={{ fontFamily: 'monospace', fontSize: 12, listStyle: 'none', padding: 0, margin: 0 }}
     >
       {entries.map((e) => (
-        <li
-          key={`${e.timeMicros}-${e.tag}-${e.message}`}
-          data-level={e.level}
-          style={{ overflowWrap: 'anywhere' }}
-        >
+        <li key={e.seq} data-level={e.level} style={{ overflowWrap: 'anywhere' }}>
           {e.text}
         </li>
       ))}
