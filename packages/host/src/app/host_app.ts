@@ -13,7 +13,7 @@ import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost } from '../features/player/player_host.ts';
 import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
-import { heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
+import { heldCatchupPlayable, heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
 import { serveParental } from '../state/serve_parental.ts';
 import { servePlayers } from '../state/serve_players.ts';
 import { serveSession } from '../state/serve_session.ts';
@@ -86,6 +86,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
     // The held list answers at once; reading the list again would take seconds on a big playlist.
     channelPlayable: (streamId) => heldChannelPlayable(session, listViews.lists, streamId),
     mediaPlayable: (request) => vodPlayable(session, request),
+    catchupPlayable: (programme) => heldCatchupPlayable(session, listViews.lists, programme),
   });
   disposables.add(servePlayers(bridge, players));
 

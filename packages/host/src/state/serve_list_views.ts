@@ -1,9 +1,11 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
 import { type ListViewState, listViewTopic } from '@lumenreel/core/bridge/services/list_view_service';
+import type { CatchupRequest } from '@lumenreel/core/bridge/services/player_service';
 import { Failures } from '@lumenreel/core/core/failure';
 import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { type MediaKind, mediaKinds } from '@lumenreel/core/data/models/catalog';
+import { Programme } from '@lumenreel/core/data/models/epg';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { CatalogRepository } from '../data/repo/catalog_repository.ts';
@@ -29,6 +31,28 @@ export async function heldChannelPlayable(
   if (!catalog || !channel || !session.hasCatalog || session.catalog !== catalog)
     return Result.err(Failures.notFound('That channel'));
   return Result.ok(Playable.liveChannel(channel, catalog.client));
+}
+
+/** A recorded programme's playable, for a catch-up channel of the held live list. */
+export async function heldCatchupPlayable(
+  session: Session,
+  lists: HeldLists,
+  request: CatchupRequest,
+): Promise<Result<Playable>> {
+  const catalog = session.hasCatalog ? session.catalog : undefined;
+  const live = catalog ? await lists.get('live') : undefined;
+  if (live && !live.ok) return Result.err(live.failure);
+  const channel = live?.value.find(String(request.streamId));
+  if (!catalog || !channel?.tvArchive || !(request.endMs > request.startMs) || session.catalog !== catalog)
+    return Result.err(Failures.notFound('That programme'));
+  const programme = new Programme({
+    channelId: channel.epgChannelId ?? channel.streamId,
+    title: request.title,
+    start: new Date(request.startMs),
+    end: new Date(request.endMs),
+    hasArchive: true,
+  });
+  return Result.ok(Playable.catchup(channel, programme, catalog.client));
 }
 
 const noFavourites: ReadonlySet<string> = new Set();

@@ -60,6 +60,14 @@ export function framesPath(id: string): string {
   return `/frames/${encodeURIComponent(id)}`;
 }
 
+/** A programme to replay: its channel, its times in epoch milliseconds and its title. */
+export interface CatchupRequest {
+  streamId: string;
+  startMs: number;
+  endMs: number;
+  title: string;
+}
+
 /** Players live in the host; the page opens one per player page and disposes it when it leaves. */
 export interface PlayerService {
   create(): Result<string>;
@@ -68,6 +76,8 @@ export interface PlayerService {
   loadChannel(id: string, streamId: string): Promise<Result<void>>;
   /** Plays a film, an episode or a download; the host builds its playable (addresses, downloaded file). */
   loadMedia(id: string, request: VodPlayRequest): Promise<Result<void>>;
+  /** Plays a finished programme of a catch-up channel from the server's recording; built on the host too. */
+  loadCatchup(id: string, programme: CatchupRequest): Promise<Result<void>>;
   retry(id: string): Promise<Result<void>>;
   playPause(id: string): void;
   seek(id: string, position: Micros): void;
@@ -108,6 +118,9 @@ export const playerArgs = {
   load: playerAnd(playableData),
   loadChannel: playerAnd(id),
   loadMedia: playerAnd(vodPlayRequest),
+  loadCatchup: playerAnd(
+    z.strictObject({ streamId: id, startMs: finite, endMs: finite, title: text.max(4096) }),
+  ),
   retry: player,
   playPause: player,
   seek: playerAnd(finite),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
+  type CatchupRequest,
   type PlayerService,
   type PlayerSnapshot,
   playerTopic,
@@ -106,6 +107,8 @@ export class PlayerHost implements Disposable {
       channelPlayable?: (streamId: string) => Promise<Result<Playable>>;
       /** The playable of a film, episode or download, made on the host. */
       mediaPlayable?: (request: VodPlayRequest) => Promise<Result<Playable>>;
+      /** The playable of a recorded programme of a catch-up channel, made with the client. */
+      catchupPlayable?: (programme: CatchupRequest) => Promise<Result<Playable>>;
     } = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
@@ -186,26 +189,12 @@ export class PlayerHost implements Disposable {
         await controller.load(playable);
         return Result.ok(undefined);
       },
-      loadChannel: async (id, streamId) => {
-        const controller = c(id);
-        if (!controller) return missing();
-        const made = this.options.channelPlayable
-          ? await this.options.channelPlayable(streamId)
-          : Result.err<Playable>(Failures.notFound('That channel'));
-        if (!made.ok) return Result.err(made.failure);
-        await controller.load(made.value);
-        return Result.ok(undefined);
-      },
-      loadMedia: async (id, request) => {
-        const controller = c(id);
-        if (!controller) return missing();
-        const made = this.options.mediaPlayable
-          ? await this.options.mediaPlayable(request)
-          : Result.err<Playable>(Failures.playback('This item cannot be played.'));
-        if (!made.ok) return Result.err(made.failure);
-        await controller.load(made.value);
-        return Result.ok(undefined);
-      },
+      loadMedia: (id, request) =>
+        this.loadMade(id, () => this.options.mediaPlayable?.(request), 'This item', true),
+      loadChannel: (id, streamId) =>
+        this.loadMade(id, () => this.options.channelPlayable?.(streamId), 'That channel'),
+      loadCatchup: (id, programme) =>
+        this.loadMade(id, () => this.options.catchupPlayable?.(programme), 'That programme'),
       retry: async (id) => {
         const controller = c(id);
         if (!controller) return missing();
@@ -225,6 +214,22 @@ export class PlayerHost implements Disposable {
       dismissWarning: (id) => c(id)?.dismissWarning(),
       dispose: (id) => this.disposePlayer(id),
     };
+  }
+
+  /** Loads what the host builds itself (its addresses carry the account's credentials). */
+  private async loadMade(
+    id: string,
+    make: () => Promise<Result<Playable>> | undefined,
+    what: string,
+    unplayable = false,
+  ): Promise<Result<void>> {
+    const controller = this.controller(String(id));
+    if (!controller) return Result.err(Failures.notFound('This player'));
+    const missing = unplayable ? Failures.playback('This item cannot be played.') : Failures.notFound(what);
+    const made = (await make()) ?? Result.err<Playable>(missing);
+    if (!made.ok) return Result.err(made.failure);
+    await controller.load(made.value);
+    return Result.ok(undefined);
   }
 
   /** GET /frames/<id>?w=&h= : the player's frames at up to that size. */

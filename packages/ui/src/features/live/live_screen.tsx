@@ -6,7 +6,7 @@ import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/l
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
-import { onBack } from '../../ui/focus/focus_engine.ts';
+import { hasRealFocus, onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { useLayout } from '../../ui/layout.ts';
 import { CategoryPane } from '../../ui/widgets/category_pane.tsx';
@@ -50,6 +50,36 @@ async function playCatchup(nav: Navigation, channel: Channel, programme: Program
 }
 
 /**
+ * Back from a page that covered the screen (the player), the focus returns to the control that
+ * had it, so a remote carries on from the row that started playback.
+ */
+function useFocusReturn(box: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const root = box.current;
+    if (!root) return;
+    let last: HTMLElement | null = null;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) last = e.target;
+    };
+    let frame = 0;
+    const restore = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        if (root.getClientRects().length === 0 || hasRealFocus()) return;
+        if (last?.isConnected) last.focus({ preventScroll: true });
+      });
+    };
+    root.addEventListener('focusin', remember);
+    window.addEventListener('hashchange', restore);
+    return () => {
+      cancelAnimationFrame(frame);
+      root.removeEventListener('focusin', remember);
+      window.removeEventListener('hashchange', restore);
+    };
+  }, [box]);
+}
+
+/**
  * Live television: the categories beside (wide) or above (narrow) the channel list, a search over
  * every category, the filter, favourites, refresh, and each channel's guide.
  */
@@ -68,6 +98,8 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
   const nav = useNavigation();
   const wide = useLayout() === 'expanded';
   useLoadable(live.categories);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusReturn(box);
 
   const [selectedId, setSelectedId] = useState(allCategoryId);
   const [query, setQuery] = useState('');
@@ -101,7 +133,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
   };
 
   return (
-    <div className="lr-live" data-testid="live-screen">
+    <div ref={box} className="lr-live" data-testid="live-screen">
       <header className="lr-title-bar">
         {onClose && (
           <button

@@ -1,5 +1,5 @@
 import type { PlayerSnapshot } from '@lumenreel/core/bridge/services/player_service';
-import { playerTopic } from '@lumenreel/core/bridge/services/player_service';
+import { type CatchupRequest, playerTopic } from '@lumenreel/core/bridge/services/player_service';
 import type { VodPlayRequest } from '@lumenreel/core/bridge/services/vod_service';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import type { PlayableData } from '@lumenreel/core/features/player/playable';
@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, bridge } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { isBackKey } from '../../ui/focus/keys.ts';
+import { ZapList } from '../live/zap_list.ts';
 import { subtitleStyle } from './subtitle_style.ts';
 import type { Fit } from './video_fit.ts';
 import { VideoView } from './video_view.tsx';
@@ -73,11 +74,28 @@ export function mediaFromHash(hash: string): VodPlayRequest | undefined {
   }
 }
 
+/** A recorded programme named by the address ("#/play?catchup=<stream id>&start=…&end=…&title=…"). */
+export function catchupFromHash(hash: string): CatchupRequest | undefined {
+  const q = new URLSearchParams(hash.slice(hash.indexOf('?') + 1));
+  const streamId = q.get('catchup');
+  const startMs = Number(q.get('start'));
+  const endMs = Number(q.get('end'));
+  if (!streamId || !Number.isFinite(startMs) || !(endMs > startMs)) return undefined;
+  return { streamId, startMs, endMs, title: q.get('title') ?? '' };
+}
+
 /** A minimal full-screen player: the picture, play/pause, seeking and back. */
 export function PlayerPage({ hash }: { hash: string }) {
   const playable = useMemo(() => playableFromHash(hash), [hash]);
   const channel = useMemo(() => channelFromHash(hash), [hash]);
   const media = useMemo(() => mediaFromHash(hash), [hash]);
+  const catchup = useMemo(() => catchupFromHash(hash), [hash]);
+  // The live list as it was shown, to zap through with Channel Up and Down.
+  const zap = useMemo(
+    () => ZapList.fromParams(api('lists'), new URLSearchParams(hash.slice(hash.indexOf('?') + 1))),
+    [hash],
+  );
+  useEffect(() => () => zap?.dispose(), [zap]);
   const [id, setId] = useState<string>();
   const [snap, setSnap] = useState<PlayerSnapshot>();
   const [error, setError] = useState<string>();
@@ -100,7 +118,7 @@ export function PlayerPage({ hash }: { hash: string }) {
   }, []);
 
   useEffect(() => {
-    if (!playable && channel === undefined && !media) return;
+    if (!playable && channel === undefined && !media && !catchup) return;
     let mine: string | undefined;
     let gone = false;
     let sub: { dispose(): void } | undefined;
@@ -117,7 +135,9 @@ export function PlayerPage({ hash }: { hash: string }) {
         ? await player.load(mine, playable)
         : media
           ? await player.loadMedia(mine, media)
-          : await player.loadChannel(mine, channel!);
+          : catchup
+            ? await player.loadCatchup(mine, catchup)
+            : await player.loadChannel(mine, channel!);
       if (!loaded.ok) setError(loaded.failure.message);
     })();
     const leave = () => mine && void player.dispose(mine);
@@ -128,7 +148,7 @@ export function PlayerPage({ hash }: { hash: string }) {
       sub?.dispose();
       leave();
     };
-  }, [playable, channel, media, player]);
+  }, [playable, channel, media, catchup, player]);
 
   useEffect(() => {
     if (!id) return;
@@ -137,15 +157,25 @@ export function PlayerPage({ hash }: { hash: string }) {
       else if (e.key === 'ArrowRight') void player.skip(id, 10_000_000);
       else if (e.key === 'ArrowLeft') void player.skip(id, -10_000_000);
       else if (isBackKey(e.key)) back();
-      else return;
+      else if (
+        zap &&
+        (e.key === 'PageDown' || e.key === 'ChannelDown' || e.key === 'PageUp' || e.key === 'ChannelUp')
+      ) {
+        const step = e.key === 'PageDown' || e.key === 'ChannelDown' ? 1 : -1;
+        void zap.step(step).then((next) => {
+          if (!next) return;
+          void api('userData').noteChannelWatched(next.streamId);
+          void player.loadChannel(id, next.streamId);
+        });
+      } else return;
       e.preventDefault();
     };
     // Before the app's remote handling underneath, which must not act on the player's keys.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [id, player]);
+  }, [id, player, zap]);
 
-  if (!playable && channel === undefined && !media)
+  if (!playable && channel === undefined && !media && !catchup)
     return <p style={{ color: 'white', padding: 16 }}>Nothing to play.</p>;
   const fit = snap?.fit ?? 'contain';
   const window_ = snap?.seekWindow;
@@ -153,6 +183,7 @@ export function PlayerPage({ hash }: { hash: string }) {
     <div
       ref={pageRef}
       data-testid="player-page"
+      data-seekable={snap?.isSeekable ? '' : undefined}
       style={{ position: 'fixed', inset: 0, background: 'black', color: 'white' }}
     >
       {id ? (
@@ -185,6 +216,7 @@ export function PlayerPage({ hash }: { hash: string }) {
           {snap?.phase === 'paused' ? 'Play' : 'Pause'}
         </button>
         <span data-testid="phase">{snap?.phase ?? 'idle'}</span>
+        <span data-testid="title">{snap?.playable?.title ?? ''}</span>
         <span data-testid="position">{clock(snap?.displayPosition ?? 0)}</span>
         {window_ ? (
           <input

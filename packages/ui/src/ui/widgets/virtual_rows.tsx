@@ -5,10 +5,28 @@ import { usePullToRefresh } from './pull_to_refresh.tsx';
 const overscan = 6;
 
 /**
+ * Left and Right step through a row's own stops in reading order (the row, then its buttons),
+ * mirrored in right-to-left text; past either end the focus engine takes the key.
+ */
+function moveWithinRow(target: HTMLElement, key: 'ArrowLeft' | 'ArrowRight'): boolean {
+  const at = target.closest<HTMLElement>('[data-row-index]');
+  const row = at?.firstElementChild;
+  if (!at || !(row instanceof HTMLElement)) return false;
+  const stops = [row, ...row.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+  const here = stops.indexOf(target);
+  if (here < 0) return false;
+  const forward = (key === 'ArrowRight') !== (getComputedStyle(at).direction === 'rtl');
+  const next = stops[here + (forward ? 1 : -1)];
+  if (!next) return false;
+  next.focus({ preventScroll: true });
+  return true;
+}
+
+/**
  * A vertical list of equal rows of which only those in view (and a few around them and the
  * focused one) are built, however long it is. Up and Down on a row's own focus stop move to the
  * next row by index, built on the way if needed, so holding a key runs through any length at
- * once. `onRange` hears which rows are in view; pulling down at the top runs `onRefresh`.
+ * once; Left and Right reach the row's own buttons. `onRange` hears which rows are in view; pulling down at the top runs `onRefresh`.
  */
 export function VirtualRows({
   count,
@@ -76,8 +94,13 @@ export function VirtualRows({
         if (at) setFocusIndex(Number(at.dataset.rowIndex));
       }}
       onKeyDown={(e) => {
-        if (e.defaultPrevented || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+        if (e.defaultPrevented) return;
         const target = e.target as HTMLElement;
+        if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+          if (moveWithinRow(target, e.key)) e.preventDefault();
+          return;
+        }
+        if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
         const at = target.closest<HTMLElement>('[data-row-index]');
         if (!at || target.parentElement !== at) return;
         const next = Number(at.dataset.rowIndex) + (e.key === 'ArrowDown' ? 1 : -1);

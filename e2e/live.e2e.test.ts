@@ -1,0 +1,157 @@
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostAndBrowser } from './host_and_browser.ts';
+import { connectHost, focusedTestId, openLive } from './live_support.ts';
+
+const env = hostAndBrowser();
+let provider: Provider;
+
+beforeAll(async () => {
+  provider = await startProvider({ seed: 5, live: 80, movies: 2, series: 1 });
+  await connectHost(env.host, provider);
+});
+afterAll(async () => {
+  await provider?.close();
+});
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** Presses `key` until the focus is on an element matching `selector`, at most `limit` times. */
+async function pressUntil(page: Page, key: string, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`no ${selector} after ${limit} × ${key}; focus on ${await focusedTestId(page)}`);
+}
+
+const rowNames = (page: Page) =>
+  page.locator('[data-testid=live-list] [data-testid^=live-row-] .lr-channel-name').allTextContents();
+
+/** From the title bar or the search field down into the category pane, onto "All". */
+async function toPane(page: Page): Promise<void> {
+  await pressUntil(page, 'ArrowDown', '[data-category], [data-testid^=live-row-]');
+  if (await page.evaluate(() => !document.activeElement?.matches('[data-category]')))
+    await pressUntil(page, 'ArrowLeft', '[data-category]');
+  await pressUntil(page, 'ArrowUp', '[data-category="__all__"]');
+}
+
+/** A channel of the line-up with catch-up and a guide: its index. */
+function catchupChannel(): number {
+  const l = provider.lineup;
+  for (let i = 0; i < l.liveCount; i++) if (l.archiveDays(i) > 0 && l.epgChannelId(i)) return i;
+  throw new Error('no catch-up channel in the line-up');
+}
+
+describe('the live screen by keys alone', () => {
+  it('chooses a category, moves down the rows with now-lines, searches, replays from catch-up, marks a favourite and zaps', async () => {
+    const page = await env.browser.newPage();
+    await openLive(page, env.host, { width: 1280, height: 800 });
+
+    // Down from the title bar and the search field into the pane; the first real category follows
+    // the three pseudo ones, and its lowest-numbered channel comes first.
+    await toPane(page);
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    expect(await page.locator('[data-category="1"]').getAttribute('aria-current')).toBe('true');
+    await expect.poll(async () => (await rowNames(page))[0]).toBe(provider.lineup.liveName(0));
+
+    // Into the list and down its rows; what is on now shows with its progress.
+    await pressUntil(page, 'ArrowRight', '[data-testid^=live-row-]');
+    const first = await focusedTestId(page);
+    await press(page, 'ArrowDown', 'ArrowDown');
+    expect(await focusedTestId(page)).not.toBe(first);
+    await page.locator('[data-testid=live-list] [data-progress]').first().waitFor();
+
+    // Search by typing: every category, the pane faded.
+    const i = catchupChannel();
+    const name = provider.lineup.liveName(i);
+    await pressUntil(page, 'ArrowUp', '[data-testid=live-search]', 20);
+    await press(page, 'Enter');
+    await page.keyboard.type(name);
+    await expect.poll(async () => (await rowNames(page))[0]).toBe(name);
+    expect(await page.locator('[data-category-pane][data-disabled]').count()).toBe(1);
+
+    // Its guide sheet (Right twice from the row: the heart, then the guide), then a finished programme.
+    await press(page, 'Escape');
+    await pressUntil(page, 'ArrowDown', `[data-testid=live-row-${provider.lineup.liveId(i)}]`);
+    await press(page, 'ArrowRight', 'ArrowRight');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.action)).toBe('guide');
+    await press(page, 'Enter');
+    await page.locator('[data-testid=guide-sheet] [data-testid=guide-list]').waitFor();
+    expect(await page.locator('[data-testid=guide-sheet] [data-live]').count()).toBe(1);
+    await pressUntil(page, 'ArrowDown', '[data-testid=guide-list] .lr-focusable');
+    await pressUntil(page, 'ArrowUp', '[data-catchup] .lr-focusable', 80);
+    await press(page, 'Enter');
+    await page.locator('[data-testid=player-page]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 30_000 })
+      .toBe('playing');
+    await page.locator('[data-testid=player-page][data-seekable]').waitFor({ timeout: 20_000 });
+
+    // Back on the list, the focus where it was (the row's guide button); the heart next to it
+    // marks a favourite, found under Favourites.
+    await press(page, 'Escape');
+    await page.locator('[data-testid=live-screen]').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action))
+      .toBe('guide');
+    await press(page, 'ArrowLeft', 'Enter');
+    await expect
+      .poll(() =>
+        page
+          .locator(`[data-testid=live-row-${provider.lineup.liveId(i)}] [data-action=favourite]`)
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    await pressUntil(page, 'ArrowUp', '[data-testid=live-search]', 20);
+    await press(page, 'Enter', 'Control+A', 'Backspace', 'Escape');
+    await expect.poll(() => page.locator('[data-category-pane][data-disabled]').count()).toBe(0);
+    await toPane(page);
+    await press(page, 'ArrowDown', 'Enter');
+    await expect.poll(() => rowNames(page)).toEqual([name]);
+
+    // Back to All; start the third row; Channel Down plays the fourth as the list showed it.
+    await press(page, 'ArrowUp', 'Enter');
+    await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(4);
+    const shown = await rowNames(page);
+    await pressUntil(page, 'ArrowRight', '[data-testid^=live-row-]');
+    await pressUntil(page, 'ArrowUp', '[data-row-index="0"] > .lr-focusable');
+    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    await page.locator('[data-testid=player-page]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid=title]').textContent(), { timeout: 20_000 })
+      .toBe(shown[2]);
+    await press(page, 'PageDown');
+    await expect
+      .poll(() => page.locator('[data-testid=title]').textContent(), { timeout: 20_000 })
+      .toBe(shown[3]);
+    await press(page, 'Escape');
+    await page.close();
+  });
+});
+
+describe('the live screen by touch', () => {
+  it('on a phone: chips above the list, a chip chooses, the heart marks, Favourites finds it, a tap plays', async () => {
+    const context = await env.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await openLive(page, env.host, { width: 390, height: 844 });
+    expect(await page.locator('[data-category-pane=chips]').count()).toBe(1);
+    await page.locator('[data-category="2"]').tap();
+    await expect.poll(() => page.locator('[data-category="2"]').getAttribute('aria-pressed')).toBe('true');
+    const row = page.locator('[data-testid=live-list] [data-testid^=live-row-]').first();
+    const name = await row.locator('.lr-channel-name').textContent();
+    await row.locator('[data-action=favourite]').tap();
+    await page.locator('[data-category="__favourites__"]').tap();
+    await expect.poll(async () => (await rowNames(page)).includes(name ?? '')).toBe(true);
+    await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().tap();
+    await page.locator('[data-testid=player-page]').waitFor();
+    await context.close();
+  });
+});
