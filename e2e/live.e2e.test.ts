@@ -82,8 +82,10 @@ describe('the live screen by keys alone', () => {
     await press(page, 'Enter');
     await page.locator('[data-testid=guide-sheet] [data-testid=guide-list]').waitFor();
     expect(await page.locator('[data-testid=guide-sheet] [data-live]').count()).toBe(1);
-    await pressUntil(page, 'ArrowDown', '[data-testid=guide-list] .lr-focusable');
-    await pressUntil(page, 'ArrowUp', '[data-catchup] .lr-focusable', 80);
+    // Once scrolled to now, Down from the header lands at or above the live programme.
+    await page.waitForTimeout(400);
+    await pressUntil(page, 'ArrowDown', '[data-live] .lr-focusable', 200);
+    await pressUntil(page, 'ArrowUp', '[data-catchup] .lr-focusable', 10);
     await press(page, 'Enter');
     await page.locator('[data-testid=player-page]').waitFor();
     await expect
