@@ -8,7 +8,7 @@ import {
   toDisposable,
 } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
-import type { Result } from '@lumenreel/core/core/result';
+import { Result } from '@lumenreel/core/core/result';
 import type { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import type { AccountInfo, MediaKind } from '@lumenreel/core/data/models/catalog';
 import type { Profile } from '@lumenreel/core/data/models/profile';
@@ -296,13 +296,15 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateSettings(settings: AppSettings): Promise<void> {
-    if (this.disposed) return;
+  /** Applies at once; answers the store's failure when the settings could not be written. */
+  async updateSettings(settings: AppSettings): Promise<Result<void>> {
+    if (this.disposed) return Result.ok(undefined);
     this.currentSettings = settings;
     this.connection?.catalog?.setMaxAgeSeconds(settings.maxCacheAgeSeconds);
     this.notifyListeners();
-    const written = await this.store?.write(settingsKey, settings.toJson());
-    if (written && !written.ok) log.warn('session', 'could not save settings');
+    const written = (await this.store?.write(settingsKey, settings.toJson())) ?? Result.ok(undefined);
+    if (!written.ok) log.warn('session', 'could not save settings');
+    return written;
   }
 
   unlockParental(): void {

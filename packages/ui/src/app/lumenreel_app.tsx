@@ -18,6 +18,7 @@ import { FailureView } from '../ui/widgets/failure_view.tsx';
 import { FocusableItem } from '../ui/widgets/focusable_item.tsx';
 import { Icon } from '../ui/widgets/icons.tsx';
 import { LoadingView } from '../ui/widgets/loading_view.tsx';
+import { SnackBarHost } from '../ui/widgets/snack_bar.tsx';
 import { DiagnosticsPage } from './diagnostics_page.tsx';
 import { closeRoute, currentRoute, openDestination, useRoute } from './routes.ts';
 import { VodLaunchers, type VodPage, VodPageView } from './vod_pages.tsx';
@@ -358,6 +359,7 @@ export function LumenreelApp() {
       ) : (
         <PhaseScreen snapshot={snapshot} nav={nav} />
       )}
+      <SnackBarHost />
     </AppTextProvider>
   );
 }

@@ -54,7 +54,7 @@ export interface SessionService {
   deleteProfile(profileId: string): Promise<void>;
   switchViewer(viewerId: string): Promise<void>;
   /** Takes the settings document as JSON; it is read leniently. */
-  updateSettings(settings: Record<string, unknown>): Promise<void>;
+  updateSettings(settings: Record<string, unknown>): Promise<Result<void>>;
   unlockParental(): void;
   /** Signs in with a short-lived client and closes it; nothing is saved. */
   testProfile(draft: ProfileDraft): Promise<Result<AccountData>>;

@@ -1,3 +1,4 @@
+import type { Result } from '../../core/result.ts';
 import type { MediaKind } from '../../data/models/catalog.ts';
 import {
   type ArgumentSchemas,
@@ -30,7 +31,8 @@ export interface UserDataService {
   saveResume(point: { id: string; position: number; duration: number; label?: string }): void;
   setCategoryLocked(kind: MediaKind, categoryId: string, locked: boolean): void;
   clearCategoryLocks(): void;
-  flushNow(): Promise<void>;
+  /** Answers the storage failure when the document could not be written. */
+  flushNow(): Promise<Result<void>>;
 }
 
 export const userDataArgs = {
@@ -90,8 +92,9 @@ export const downloadsArgs = {
 export interface ParentalService {
   check(pin: string): Promise<boolean>;
   setPin(pin: string): Promise<boolean>;
-  removePin(): Promise<void>;
-  setOptions(options: { lockFlagged?: boolean; lockSettings?: boolean }): Promise<void>;
+  /** Both answer the storage failure when the settings could not be written. */
+  removePin(): Promise<Result<void>>;
+  setOptions(options: { lockFlagged?: boolean; lockSettings?: boolean }): Promise<Result<void>>;
 }
 
 export const parentalArgs = {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '@lumenreel/core/core/json';
 import { ChangeNotifier, type Disposable, type Listener, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { Result } from '@lumenreel/core/core/result';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import {
   bareChannelId,
@@ -40,7 +41,7 @@ export class UserDataRepository extends ChangeNotifier {
   private readonly lockListeners = new Set<Listener>();
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  private lastWrite: Promise<void> = Promise.resolve();
+  private lastWrite: Promise<Result<void>> = Promise.resolve(Result.ok(undefined));
 
   readonly documentKey: string;
 
@@ -70,7 +71,7 @@ export class UserDataRepository extends ChangeNotifier {
 
   /** Settles when every write issued so far has finished. */
   get whenSaved(): Promise<void> {
-    return this.lastWrite;
+    return this.lastWrite.then(() => undefined);
   }
 
   async load(): Promise<void> {
@@ -208,7 +209,8 @@ export class UserDataRepository extends ChangeNotifier {
   // Saving
 
   /** Cancels the pending save and writes now; settles when that write (and any before it) finished. */
-  flushNow(): Promise<void> {
+  /** Writes now; answers the store's failure when the document could not be written (a full disk). */
+  flushNow(): Promise<Result<void>> {
     this.cancelSave();
     this.write();
     return this.lastWrite;
@@ -262,7 +264,6 @@ export class UserDataRepository extends ChangeNotifier {
   private write(): void {
     if (!this.loadedFlag || this.closed) return;
     const doc = this.state.toJson();
-    const run = this.store.write(this.documentKey, doc, { keepBackup: true }).then(() => undefined);
-    this.lastWrite = run;
+    this.lastWrite = this.store.write(this.documentKey, doc, { keepBackup: true });
   }
 }

@@ -6,6 +6,7 @@ import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText, useSystemLocale } from '../l10n/app_text_context.tsx';
 import { Dialog } from './dialog.tsx';
 import { Icon } from './icons.tsx';
+import { reportFailure } from './snack_bar.tsx';
 
 /** The dialog's value for "Match system". */
 export const systemChoice = '__system__';
@@ -143,7 +144,9 @@ export function LanguageButton() {
     <LanguageButtonView
       storedCode={settings.localeCode}
       onChoose={(choice) => {
-        void api('session').updateSettings(settingsAfterChoice(settings, choice).toJson());
+        void api('session')
+          .updateSettings(settingsAfterChoice(settings, choice).toJson())
+          .then(reportFailure);
       }}
     />
   );
