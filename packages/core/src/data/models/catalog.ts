@@ -1,4 +1,5 @@
 import { Json } from '../../core/json.ts';
+import { cleanHeaders } from './stream_headers.ts';
 
 /** The three kinds of catalogue content; their names appear in cache keys. */
 export const mediaKinds = ['live', 'movie', 'series'] as const;
@@ -125,6 +126,8 @@ export interface ChannelInit {
   /** A Date, or epoch milliseconds. */
   added?: Date | number | undefined;
   url?: string | undefined;
+  /** Request headers the playlist names for this channel's stream. */
+  headers?: Readonly<Record<string, string>> | undefined;
 }
 
 /** A live channel. `url` (the stream address text) is set only for channels of M3U playlists. */
@@ -140,6 +143,7 @@ export class Channel {
   /** When the channel was added, in epoch milliseconds; `added` is the same as a Date. */
   readonly addedMs: number | undefined;
   readonly url: string | undefined;
+  readonly headers: Readonly<Record<string, string>> | undefined;
 
   constructor(init: ChannelInit) {
     this.streamId = init.streamId;
@@ -152,6 +156,7 @@ export class Channel {
     this.tvArchive = (init.tvArchive ?? false) || this.tvArchiveDuration >= 1;
     this.addedMs = epochMs(init.added);
     this.url = init.url;
+    this.headers = init.headers === undefined ? undefined : cleanHeaders(Object.entries(init.headers));
   }
 
   get added(): Date | undefined {
@@ -175,6 +180,7 @@ export class Channel {
       tvArchiveDuration: duration,
       added: j.dateTime('added'),
       url: cleanUrl(j.str('url')),
+      headers: cleanHeaders(Object.entries(j.object('http_headers').map)),
     });
   }
 
@@ -190,6 +196,8 @@ export class Channel {
       tv_archive_duration: this.tvArchiveDuration,
       added: this.addedMs ?? null,
       url: this.url ?? null,
+      // Only M3U entries that name headers carry them.
+      ...(this.headers === undefined ? {} : { http_headers: this.headers }),
     };
   }
 }

@@ -1,6 +1,7 @@
 import type { DownloadEntry } from '../../data/downloads/download_entry.ts';
 import { Channel, type Episode, type MediaKind, type Movie, type Series } from '../../data/models/catalog.ts';
 import type { Programme } from '../../data/models/epg.ts';
+import { withHeaders } from '../../data/models/stream_headers.ts';
 import type { PlaylistClient } from '../../data/playlist_client.ts';
 
 /** Durations of media time are whole microseconds throughout the player. */
@@ -145,7 +146,8 @@ export class Playable {
       subtitle: options.now?.title,
       url: client.liveStreamUrl(channel, { format: primary }),
       alternateUrl: format === 'auto' ? client.liveStreamUrl(channel, { format: 'hls' }) : undefined,
-      headers: client.streamHeaders,
+      // A channel's own headers (from its playlist entry) go over the client's.
+      headers: withHeaders(client.streamHeaders, channel.headers),
       isLive: true,
       artwork: channel.streamIcon,
       kind: 'live',
@@ -202,7 +204,7 @@ export class Playable {
       title: programme.title,
       subtitle: `${channel.name} · catch-up`,
       url: client.timeshiftUrl(channel, programme.start, programme.end.getTime() - startMs),
-      headers: client.streamHeaders,
+      headers: withHeaders(client.streamHeaders, channel.headers),
       artwork: channel.streamIcon,
       kind: 'live',
       channel,

@@ -1,5 +1,6 @@
 // Extended M3U text into live channels, their groups and the announced guide link. Never fails on content.
 import { Category, Channel, cleanUrl } from '@lumenreel/core/data/models/catalog';
+import { cleanHeaders } from '@lumenreel/core/data/models/stream_headers';
 import { networkSchemes } from '../stream_schemes.ts';
 
 export interface M3uPlaylist {
@@ -68,6 +69,23 @@ function guideLinkOf(value: string | undefined): URL | undefined {
   return undefined;
 }
 
+/** "User-Agent=a%20b&Referer=…" as name and value pairs, values percent-decoded where they can be. */
+function suffixHeaders(text: string): [string, string][] {
+  const out: [string, string][] = [];
+  for (const part of text.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    let value = part.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // Kept as written.
+    }
+    out.push([part.slice(0, eq), value]);
+  }
+  return out;
+}
+
 /** The last non-empty path segment without its extension, else the host. */
 function nameFromUrl(url: URL): string {
   const segments = url.pathname.split('/').filter((s) => s !== '');
@@ -110,9 +128,12 @@ export class M3uReader {
   private tvgId: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
+  /** From `#EXTVLCOPT:http-user-agent=` and `#EXTVLCOPT:http-referrer=`. */
+  private options: [string, string][] = [];
   private waiting = false;
 
   private clear(): void {
+    this.options = [];
     this.title = undefined;
     this.tvgId = undefined;
     this.logo = undefined;
@@ -146,11 +167,21 @@ export class M3uReader {
       this.waiting = true;
     } else if (head === '#EXTGRP:') {
       this.group = present(line.slice(8));
+    } else if (line.slice(0, 11).toUpperCase() === '#EXTVLCOPT:') {
+      const option = /^(http-user-agent|http-referr?er)\s*=(.*)$/i.exec(line.slice(11).trim());
+      if (option !== undefined && option !== null)
+        this.options.push([
+          option[1]!.toLowerCase() === 'http-user-agent' ? 'User-Agent' : 'Referer',
+          option[2]!,
+        ]);
     }
   }
 
   private address(line: string): void {
-    const url = usableAddress(line);
+    // "address|User-Agent=…&Referer=…": the part after the bar names headers, not the stream.
+    const bar = line.indexOf('|');
+    const address = bar < 0 ? line : line.slice(0, bar).trim();
+    const url = usableAddress(address);
     if (url === undefined) {
       if (this.waiting) this.unusable++;
       this.clear();
@@ -176,7 +207,8 @@ export class M3uReader {
         tvArchive: false,
         tvArchiveDuration: 0,
         // The address as written: tokens and encodings reach the player untouched.
-        url: line,
+        url: address,
+        headers: cleanHeaders([...this.options, ...(bar < 0 ? [] : suffixHeaders(line.slice(bar + 1)))]),
       }),
     );
     this.clear();

@@ -563,6 +563,7 @@ interface EncodedChannel {
   tv_archive_duration: number;
   added: number | null;
   url: string | null;
+  http_headers?: Record<string, string> | null;
 }
 
 interface EncodedMovie {
@@ -608,6 +609,7 @@ export const listCodecs: { readonly [K in MediaKind]: ListCodec<ListRecords[K]> 
         tvArchiveDuration: e.tv_archive_duration,
         added: opt(e.added),
         url: opt(e.url),
+        headers: opt(e.http_headers),
       }),
   },
   movie: {

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Channel } from '@lumenreel/core/data/models/catalog';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
+import { listCodecs } from '../../../src/data/repo/list_parser.ts';
 import { corpusDir } from '../../support/corpus.ts';
 
 const corpus = join(corpusDir, 'm3u');
@@ -121,6 +123,47 @@ describe('M3uParser.parse', () => {
     const p = M3uParser.parse(text);
     expect(p.channels.map((c) => c.name)).toEqual(names);
     expect(p.unusable).toBe(unusable);
+  });
+
+  it.each([
+    [
+      '#EXTVLCOPT options',
+      '#EXTVLCOPT:http-user-agent=UA/1\n#EXTVLCOPT:http-referrer=http://r/\nhttp://h/a.ts',
+      'http://h/a.ts',
+      { 'User-Agent': 'UA/1', Referer: 'http://r/' },
+    ],
+    [
+      'the old referer spelling',
+      '#EXTVLCOPT:http-referer=http://r/\nhttp://h/a.ts',
+      'http://h/a.ts',
+      { Referer: 'http://r/' },
+    ],
+    [
+      'an address suffix, over the options',
+      '#EXTVLCOPT:http-user-agent=UA/1\nhttp://h/a.ts?t=1|user-agent=UA%202&Origin=http://o',
+      'http://h/a.ts?t=1',
+      { 'User-Agent': 'UA 2', Origin: 'http://o' },
+    ],
+    [
+      'a line break inside a value, and a name that is no token',
+      'http://h/a.ts|X-A=1%0D%0AX-B:%202&Bad Name=x&X-C=3',
+      'http://h/a.ts',
+      { 'X-C': '3' },
+    ],
+    [
+      'options of an earlier entry',
+      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=UA/1\nhttp://h/a.ts\n#EXTINF:-1,B\nhttp://h/b.ts',
+      'http://h/b.ts',
+      undefined,
+    ],
+  ])('headers: %s', (_, text, url, headers) => {
+    const channel = M3uParser.parse(`#EXTM3U\n#EXTINF:-1,X\n${text}`).channels.at(-1);
+    expect([channel?.url, channel?.headers]).toEqual([url, headers]);
+    // They survive the list file and its compact copy, and the way back from the list worker.
+    if (channel === undefined) return;
+    expect(Channel.fromJson(JSON.parse(JSON.stringify(channel.toJson())))?.headers).toEqual(headers);
+    const fromWorker = listCodecs.live.fromEncoded as (encoded: unknown) => Channel;
+    expect(fromWorker(JSON.parse(JSON.stringify(listCodecs.live.encode(channel)))).headers).toEqual(headers);
   });
 
   it.each([

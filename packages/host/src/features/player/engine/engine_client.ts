@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { cleanHeaders } from '@lumenreel/core/data/models/stream_headers';
 import type { EngineEvent, EngineMessage, EngineRequest } from './engine_protocol.ts';
 import { frameHeaderBytes } from './engine_protocol.ts';
 
@@ -62,6 +63,8 @@ export class EngineClient implements Disposable {
   private frameSink: FrameSink | undefined;
   private videoSize: [number, number] = [0, 0];
   private disposed = false;
+  /** The engine's own user agent, for a stream that names none. */
+  private defaultUserAgent: string | undefined;
   private starting: Promise<void> | undefined;
 
   constructor(
@@ -169,10 +172,21 @@ export class EngineClient implements Disposable {
     return this.request({ op: 'command', args }).then(() => undefined);
   }
 
-  /** Opens a URL or a local path; each header goes as "Name: value". */
-  open(target: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const fields = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
-    return this.request({ op: 'open', target, headers: fields }).then(() => undefined);
+  /**
+   * Opens a URL or a local path. The user agent and the referrer go to the engine's own options
+   * (back to its defaults when absent), every other header as a "Name: value" field; a header with
+   * a line break in it is dropped, so it can never add one.
+   */
+  async open(target: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const clean = cleanHeaders(Object.entries(headers)) ?? {};
+    const { 'User-Agent': userAgent, Referer: referrer, ...rest } = clean;
+    this.defaultUserAgent ??= (await this.getProperty('user-agent')) ?? '';
+    await this.setProperties([
+      ['user-agent', userAgent ?? this.defaultUserAgent],
+      ['referrer', referrer ?? ''],
+    ]);
+    const fields = Object.entries(rest).map(([k, v]) => `${k}: ${v}`);
+    await this.request({ op: 'open', target, headers: fields });
   }
 
   /** Frames at up to this size go to `sink`; a size of 0 stops them. */
