@@ -122,6 +122,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const own = (value: string): string => Buffer.from(value, 'utf8').toString('utf8');
 
 // C0 and C1 controls but tab, line feed and carriage return; a NUL in a title is nobody's text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point.
 const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 const withoutControls = (value: string): string => value.replace(controls, '');
 
