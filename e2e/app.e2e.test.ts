@@ -6,6 +6,7 @@ import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import { callHost } from './page_bridge.ts';
 
 // The application's root and its playlist form, on the real host, against a fake provider.
 
@@ -62,27 +63,6 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
 async function edit(page: Page): Promise<void> {
   await press(page, 'Enter');
   await expect.poll(() => focusedTag(page)).toBe('INPUT');
-}
-
-/** Calls a host operation over the page's own bridge address, as the page would. */
-async function callHost(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ({ service, method, args }) =>
-      new Promise<unknown>((resolve, reject) => {
-        const ws = new WebSocket(`ws://${location.host}/bridge`);
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service, method, args }));
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data)) as { t: string; id?: number; value?: unknown };
-          if (m.id === 1) {
-            ws.close();
-            if (m.t === 'ret') resolve(m.value);
-            else reject(new Error(String(e.data)));
-          }
-        };
-        ws.onerror = () => reject(new Error('bridge'));
-      }),
-    { service, method, args },
-  );
 }
 
 const callSession = (page: Page, method: string, args: unknown[]) => callHost(page, 'session', method, args);

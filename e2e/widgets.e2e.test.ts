@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textTables } from '../packages/core/src/l10n/texts/index.ts';
+import { focusedRing, markStops, withoutTransitions } from './focus_ring.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
 
 // The shared controls on their own page, driven with the keyboard as a remote would.
@@ -496,4 +497,50 @@ describe('a part of a screen that fails to draw', () => {
       await page.context().close();
     },
   );
+});
+
+describe('focus rings', () => {
+  it.each(['dark', 'light'])(
+    'every control of the harness shows a ring that stands out from the fill it surrounds (%s)',
+    async (theme) => {
+      const weak: string[] = [];
+      let checked = 0;
+      for (const view of ['form', 'grid', 'loadable', 'boundary']) {
+        const page = await harness(`view=${view}&theme=${theme}`);
+        await withoutTransitions(page);
+        // Focus shown as a remote user sees it: the last input came from keys.
+        await press(page, 'Shift');
+        const count = await markStops(page);
+        for (let i = 0; i < count; i++) {
+          // A virtual grid drops cells scrolled out of sight; those are checked as others come in.
+          const there = await page.evaluate((n) => {
+            const el = document.querySelector<HTMLElement>(`[data-ring-probe="${n}"]`);
+            el?.focus();
+            return el !== null;
+          }, i);
+          if (!there) continue;
+          const r = await focusedRing(page, 0);
+          checked++;
+          if (!r.ring || r.contrast < 3)
+            weak.push(`${view} ${r.control}: ring ${r.ring} on ${r.fill} (${r.contrast.toFixed(2)})`);
+        }
+        await page.context().close();
+      }
+      expect(checked).toBeGreaterThan(20);
+      expect(weak).toEqual([]);
+    },
+  );
+
+  it('the language picker rings its focused row against the dialog', async () => {
+    const page = await harness('theme=dark');
+    await withoutTransitions(page);
+    await page.locator('[data-testid=language-button]').focus();
+    await press(page, 'Enter');
+    await page.locator('[role=dialog]').waitFor();
+    await press(page, 'ArrowDown', 'ArrowDown');
+    const r = await focusedRing(page, 0);
+    expect(r.ring).not.toBeNull();
+    expect(r.contrast).toBeGreaterThanOrEqual(3);
+    await page.context().close();
+  });
 });

@@ -125,7 +125,7 @@ function KindSwitch({ kind, onChange }: { kind: PlaylistKind; onChange: (kind: P
     { kind: 'm3u', label: 'login.kindM3u', icon: 'link' },
   ];
   return (
-    <TvRing radius={14} block>
+    <TvRing radius={24} block>
       <div className="lr-segmented" data-testid="kind-switch">
         {options.map((o) => (
           <button
@@ -413,7 +413,8 @@ export function PlaylistFormScreen({
               {accountSummary(account, new Date())}
             </InlineNote>
           )}
-          <TvRing radius={14} block>
+          {/* A ring in the primary colour would vanish against the red button it surrounds. */}
+          <TvRing radius={22} colour="var(--lr-on-primary)" block>
             <button
               type="button"
               className="lr-button lr-button-filled"

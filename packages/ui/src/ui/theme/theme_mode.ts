@@ -1,6 +1,7 @@
 import type { AppThemeMode } from '@lumenreel/core/data/models/settings';
-import { useEffect, useSyncExternalStore } from 'react';
-import { AppTheme, type Brightness } from './app_theme.ts';
+import { timeout } from '@lumenreel/core/core/lifecycle';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AppTheme, type Brightness, themeChangeMs } from './app_theme.ts';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -31,14 +32,29 @@ export function useSystemPrefersDark(): boolean {
   );
 }
 
+/** Marks the root while a theme change blends, so the stylesheet gives every colour one transition. */
+const changingAttribute = 'data-theme-changing';
+
 /**
- * Installs the theme the mode asks for on the document root. The colours blend over 200 ms: the
- * stylesheet transitions the backgrounds and text colours that read the theme's properties.
+ * Installs the theme the mode asks for on the document root. A change of theme blends every
+ * themed colour together over 200 ms; the first theme is put in place at once.
  */
 export function useAppTheme(mode: AppThemeMode): AppTheme {
   const theme = themeFor(brightnessFor(mode, useSystemPrefersDark()));
+  const shown = useRef<AppTheme | undefined>(undefined);
   useEffect(() => {
-    theme.applyTo(document.documentElement);
+    const root = document.documentElement;
+    const changing = shown.current !== undefined && shown.current !== theme;
+    shown.current = theme;
+    if (changing) root.setAttribute(changingAttribute, '');
+    theme.applyTo(root);
+    if (!changing) return;
+    // A little past the blend, so the last frame still has it.
+    const done = timeout(themeChangeMs + 50, () => root.removeAttribute(changingAttribute));
+    return () => {
+      done.dispose();
+      root.removeAttribute(changingAttribute);
+    };
   }, [theme]);
   return theme;
 }
