@@ -96,9 +96,9 @@ export async function withoutTransitions(page: Page): Promise<void> {
 /** Marks every focus stop of the page with data-ring-probe="i" and answers how many there are. */
 export function markStops(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const all = [
-      ...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'),
-    ];
+    const all = Array.from(
+      document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'),
+    );
     const stops = all.filter(
       (el) =>
         el.tabIndex >= 0 &&
@@ -106,7 +106,7 @@ export function markStops(page: Page): Promise<number> {
         !el.closest('[data-focus-skip], [inert], [aria-hidden="true"]') &&
         el.getClientRects().length > 0,
     );
-    for (const [i, el] of stops.entries()) el.setAttribute('data-ring-probe', String(i));
+    for (let i = 0; i < stops.length; i++) stops[i]!.setAttribute('data-ring-probe', String(i));
     return stops.length;
   });
 }

@@ -1,5 +1,5 @@
-import type { AppThemeMode } from '@lumenreel/core/data/models/settings';
 import { timeout } from '@lumenreel/core/core/lifecycle';
+import type { AppThemeMode } from '@lumenreel/core/data/models/settings';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppTheme, type Brightness, themeChangeMs } from './app_theme.ts';
 
