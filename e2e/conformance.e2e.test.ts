@@ -43,37 +43,46 @@ describe('the first-run form', () => {
     const page = await firstRunForm();
     await setTheme(page, 'dark');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    await page.locator('[data-testid=connect]').focus();
-    // Whatever an earlier change or the focus started has ended.
-    await page.waitForTimeout(600);
-    // Every colour transition that the change starts, by element and property.
-    const started = page.evaluate(
+    // At the moment the theme changes: how long each kind of element takes for each colour.
+    const timings = page.evaluate(
       () =>
-        new Promise<{ what: string; property: string; ms: number }[]>((resolve) => {
-          const seen: { what: string; property: string; ms: number }[] = [];
-          document.addEventListener('transitionrun', (e) => {
-            const el = e.target as Element;
-            const ms = el
-              .getAnimations()
-              .find((a) => (a as CSSTransition).transitionProperty === e.propertyName)
-              ?.effect?.getTiming().duration;
-            seen.push({
-              what: `${el.tagName.toLowerCase()}.${el.className}`,
-              property: e.propertyName,
-              ms: Number(ms),
-            });
+        new Promise<string[]>((resolve) => {
+          const kinds = [
+            'html',
+            '.lr-button-filled',
+            '.lr-button-text',
+            '.lr-subdued',
+            '.lr-input',
+            '.lr-segment',
+          ];
+          const colours = ['color', 'background-color'];
+          const observer = new MutationObserver(() => {
+            if (document.documentElement.dataset.theme !== 'light') return;
+            observer.disconnect();
+            const out: string[] = [];
+            for (const kind of kinds) {
+              const el = document.querySelector(kind);
+              if (!el) {
+                out.push(`${kind}: missing`);
+                continue;
+              }
+              const style = getComputedStyle(el);
+              const properties = style.transitionProperty.split(', ');
+              const durations = style.transitionDuration.split(', ');
+              for (const colour of colours) {
+                const at = properties.findIndex((p) => p === colour || p === 'all');
+                out.push(`${kind} ${colour}: ${at < 0 ? 'none' : durations[at % durations.length]}`);
+              }
+            }
+            resolve(out);
           });
-          setTimeout(() => resolve(seen), 400);
+          observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
         }),
     );
     await setTheme(page, 'light');
-    const runs = await started;
-    const kinds = (needle: string) => runs.filter((r) => r.what.includes(needle));
-    // The page, a filled button, the subdued text, the inputs and the kind selector all blend.
-    for (const needle of ['html', 'lr-button', 'lr-subdued', 'lr-input', 'lr-segment']) {
-      expect(kinds(needle).length, needle).toBeGreaterThan(0);
-    }
-    expect(runs.filter((r) => r.ms !== 200)).toEqual([]);
+    const all = await timings;
+    expect(all.length).toBe(12);
+    expect(all.filter((t) => !t.endsWith(': 0.2s'))).toEqual([]);
     await page.close();
   });
 });
