@@ -2,6 +2,7 @@ import type { Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { useSnapshot } from '../bridge/use_snapshot.ts';
 import { DownloadsScreen } from '../features/downloads/downloads_screen.tsx';
 import { SearchScreen } from '../features/search/search_screen.tsx';
+import { MediaBrowser } from '../features/vod/media_browser.tsx';
 import { MovieDetailScreen } from '../features/vod/movie_detail_screen.tsx';
 import { SeriesDetailScreen } from '../features/vod/series_detail_screen.tsx';
 import { useAppText } from '../ui/l10n/app_text_context.tsx';
@@ -9,6 +10,8 @@ import { Icon } from '../ui/widgets/icons.tsx';
 
 /** The films, series, search and downloads pages, opened over the phase's screen. */
 export type VodPage =
+  | { kind: 'movies' }
+  | { kind: 'seriesList' }
   | { kind: 'movieDetail'; movie: Movie }
   | { kind: 'seriesDetail'; series: Series }
   | { kind: 'search' }
@@ -21,6 +24,22 @@ interface VodNavigator {
 
 export function VodPageView({ page, nav }: { page: VodPage; nav: VodNavigator }) {
   switch (page.kind) {
+    case 'movies':
+      return (
+        <MediaBrowser
+          kind="movie"
+          onClose={nav.pop}
+          onOpen={(movie) => nav.push({ kind: 'movieDetail', movie })}
+        />
+      );
+    case 'seriesList':
+      return (
+        <MediaBrowser
+          kind="series"
+          onClose={nav.pop}
+          onOpen={(series) => nav.push({ kind: 'seriesDetail', series })}
+        />
+      );
     case 'movieDetail':
       return <MovieDetailScreen movie={page.movie} onClose={nav.pop} />;
     case 'seriesDetail':
@@ -53,6 +72,28 @@ export function VodLaunchers({ open }: { open: (page: VodPage) => void }) {
         <Icon name="search" size={20} />
         {t(hasVod ? 'home.searchEverything' : 'live.searchChannels')}
       </button>
+      {hasVod && (
+        <>
+          <button
+            type="button"
+            className="lr-button lr-button-outlined"
+            data-testid="open-movies"
+            onClick={() => open({ kind: 'movies' })}
+          >
+            <Icon name="film" size={20} />
+            {t('home.movies')}
+          </button>
+          <button
+            type="button"
+            className="lr-button lr-button-outlined"
+            data-testid="open-series"
+            onClick={() => open({ kind: 'seriesList' })}
+          >
+            <Icon name="videoCollection" size={20} />
+            {t('home.series')}
+          </button>
+        </>
+      )}
       {hasVod && (
         <button
           type="button"

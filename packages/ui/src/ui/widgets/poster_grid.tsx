@@ -27,13 +27,19 @@ export function PosterGrid({
   itemCount,
   item,
   onRefresh,
+  onRange,
 }: {
   itemCount: number;
   item: (index: number) => ReactNode;
   onRefresh?: () => Promise<unknown>;
+  /** Hears which items are in view, so a window of rows held elsewhere can be filled. */
+  onRange?: (first: number, last: number) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const report = useRef(onRange);
+  report.current = onRange;
   const pull = usePullToRefresh(onRefresh, () => box.current?.querySelector('[data-grid-scroller]') ?? null);
 
   useEffect(() => {
@@ -49,6 +55,14 @@ export function PosterGrid({
   const height = width > 0 ? rowHeight(width, columns) : 0;
   // Rows are built from their index only when the list shows them.
   const rowList = useMemo<ArrayLike<unknown>>(() => ({ length: rows }), [rows]);
+
+  useEffect(() => {
+    if (height <= 0 || itemCount === 0) return;
+    const view = box.current?.clientHeight ?? 0;
+    const firstRow = Math.max(0, Math.floor((offset - gridMargin) / height));
+    const lastRow = Math.min(rows - 1, Math.ceil((offset + view) / height));
+    report.current?.(firstRow * columns, Math.min(itemCount - 1, (lastRow + 1) * columns - 1));
+  }, [offset, height, rows, columns, itemCount]);
 
   return (
     <div
@@ -66,6 +80,7 @@ export function PosterGrid({
           data={rowList}
           itemSize={height}
           bufferSize={height * 2}
+          onScroll={setOffset}
         >
           {(_: unknown, row: number) => (
             <div

@@ -1,0 +1,262 @@
+import type { Category } from '@lumenreel/core/data/models/catalog';
+import { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
+import type { LanguageCount } from '@lumenreel/core/data/models/title_tags';
+import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
+import { filmProgress } from '@lumenreel/core/features/vod/vod_rules';
+import type { TextKey } from '@lumenreel/core/l10n/app_locale';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { api } from '../../bridge/client.ts';
+import { useSnapshot } from '../../bridge/use_snapshot.ts';
+import { onBack } from '../../ui/focus/focus_engine.ts';
+import { useAppText } from '../../ui/l10n/app_text_context.tsx';
+import { useLayout } from '../../ui/layout.ts';
+import { CategoryPane } from '../../ui/widgets/category_pane.tsx';
+import { EmptyView } from '../../ui/widgets/empty_view.tsx';
+import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
+import { FailureView } from '../../ui/widgets/failure_view.tsx';
+import { FilterButton } from '../../ui/widgets/filter_button.tsx';
+import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
+import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
+import { loadingCaption, progressFraction, useLoadable } from '../../ui/widgets/loadable_view.tsx';
+import { LoadingView } from '../../ui/widgets/loading_view.tsx';
+import { PosterGrid } from '../../ui/widgets/poster_grid.tsx';
+import { PosterTile } from '../../ui/widgets/poster_tile.tsx';
+import { SearchField } from '../../ui/widgets/search_field.tsx';
+import { MediaList, type VodItem, type VodKind, vodPseudoCategories } from './media_list.ts';
+import { toggleFavourite, useUserData } from './use_user_data.ts';
+
+/** The texts and the empty icon of a films or series screen. */
+export interface BrowserTexts {
+  title: TextKey;
+  searchHint: TextKey;
+  loading: TextKey;
+  emptyCategory: TextKey;
+  emptyFavourites: TextKey;
+  emptyIcon: IconName;
+}
+
+export const browserTexts: Record<VodKind, BrowserTexts> = {
+  movie: {
+    title: 'home.movies',
+    searchHint: 'vod.searchFilms',
+    loading: 'vod.loadingFilms',
+    emptyCategory: 'vod.noFilmsInCategory',
+    emptyFavourites: 'vod.noFavouriteFilms',
+    emptyIcon: 'film',
+  },
+  series: {
+    title: 'home.series',
+    searchHint: 'vod.searchSeries',
+    loading: 'vod.loadingSeries',
+    emptyCategory: 'vod.noSeriesInCategory',
+    emptyFavourites: 'vod.noFavouriteSeries',
+    emptyIcon: 'videoCollection',
+  },
+};
+
+const idOf = (item: VodItem<VodKind>) => ('streamId' in item ? item.streamId : item.seriesId);
+const posterOf = (item: VodItem<VodKind>) => ('streamId' in item ? item.streamIcon : item.cover);
+
+function Grid<K extends VodKind>({
+  list,
+  query,
+  favouritesSelected,
+  onOpen,
+  onRetry,
+  onRefresh,
+}: {
+  list: MediaList<K>;
+  query: string;
+  favouritesSelected: boolean;
+  onOpen: (item: VodItem<K>) => void;
+  onRetry: () => void;
+  onRefresh: () => Promise<unknown>;
+}) {
+  const text = useAppText();
+  const texts = browserTexts[list.kind];
+  const userData = useUserData();
+  const progress = useSnapshot('catalogProgress');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const window = list.window;
+  useEffect(() => {
+    const sub = window.addListener(redraw);
+    return () => sub.dispose();
+  }, [window]);
+
+  if (!window.hasValue) {
+    if (window.failure && !window.loading) return <FailureView failure={window.failure} onRetry={onRetry} />;
+    return (
+      <LoadingView
+        caption={loadingCaption(text, text.t(texts.loading), progress)}
+        progress={progressFraction(progress)}
+      />
+    );
+  }
+  if (window.total === 0) {
+    if (query.trim() !== '')
+      return <EmptyView message={text.t('common.noResults', { query })} icon="searchOff" />;
+    return (
+      <EmptyView
+        message={text.t(favouritesSelected ? texts.emptyFavourites : texts.emptyCategory)}
+        icon={texts.emptyIcon}
+      />
+    );
+  }
+  return (
+    <PosterGrid
+      key={window.shownCount}
+      itemCount={window.total}
+      onRange={(first, last) => window.ensure(first, last)}
+      onRefresh={onRefresh}
+      item={(i) => {
+        const item = window.rowAt(i);
+        // A poster whose row has not arrived keeps its place, so nothing jumps when it does.
+        if (!item)
+          return <div style={{ aspectRatio: '2 / 3', borderRadius: 12, background: 'var(--lr-card)' }} />;
+        const id = idOf(item);
+        const poster = posterOf(item);
+        return (
+          <PosterTile
+            title={item.name}
+            posterUrl={poster}
+            rating={item.rating}
+            progress={list.kind === 'movie' ? filmProgress(userData.resumeFor(`movie:${id}`)) : undefined}
+            favourite={userData.isFavourite(list.kind, id)}
+            onToggleFavourite={() => toggleFavourite(list.kind, id, { title: item.name, poster })}
+            onActivate={() => onOpen(item)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+/** The films or series of the playlist as posters, by category, search and the catalogue filter. */
+export function MediaBrowser<K extends VodKind>({
+  kind,
+  onOpen,
+  onClose,
+}: {
+  kind: K;
+  onOpen: (item: VodItem<K>) => void;
+  onClose?: () => void;
+}) {
+  const [list, setList] = useState<MediaList<K>>();
+  useEffect(() => {
+    const owned = new MediaList(kind);
+    setList(owned);
+    return () => owned.dispose();
+  }, [kind]);
+  return list ? <Browser list={list} onOpen={onOpen} onClose={onClose} /> : null;
+}
+
+function Browser<K extends VodKind>({
+  list,
+  onOpen,
+  onClose,
+}: {
+  list: MediaList<K>;
+  onOpen: (item: VodItem<K>) => void;
+  onClose: (() => void) | undefined;
+}) {
+  const text = useAppText();
+  const texts = browserTexts[list.kind];
+  const wide = useLayout() === 'expanded';
+  useLoadable(list.categories);
+  const [selectedId, setSelectedId] = useState(allCategoryId);
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState(CatalogFilter.empty);
+  const [languages, setLanguages] = useState<LanguageCount[]>();
+
+  useEffect(() => {
+    void list.show(selectedId, query, filter);
+  }, [list, selectedId, query, filter]);
+
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!onClose) return;
+    const back = onBack(() => close.current?.());
+    return () => back.dispose();
+  }, [onClose]);
+
+  const loaded: Category[] = list.categories.value ?? [];
+  const categories = [...vodPseudoCategories(text, loaded), ...loaded];
+  const searching = query.trim() !== '';
+  const openFilter = async () => {
+    const found = await api('lists').languages(list.kind);
+    setLanguages(found.ok ? found.value : []);
+  };
+
+  return (
+    <div className="lr-browser" data-testid={`${list.kind}-browser`}>
+      <header className="lr-title-bar">
+        {onClose && (
+          <button
+            type="button"
+            className="lr-icon-button"
+            data-testid="page-back"
+            aria-label={text.t('common.back')}
+            title={text.t('common.back')}
+            onClick={onClose}
+          >
+            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
+              <Icon name="arrowBack" size={22} />
+            </span>
+          </button>
+        )}
+        <h1>{text.t(texts.title)}</h1>
+        <FilterButton filter={filter} onPressed={() => void openFilter()} />
+        <button
+          type="button"
+          className="lr-icon-button"
+          data-testid="browser-refresh"
+          title={text.t('common.refresh')}
+          aria-label={text.t('common.refresh')}
+          onClick={() => void list.refresh(selectedId, query, filter)}
+        >
+          <Icon name="refresh" size={22} />
+        </button>
+      </header>
+      <div className="lr-browser-search">
+        <SearchField hint={text.t(texts.searchHint)} onChanged={setQuery} testId="browser-search" />
+      </div>
+      <div className="lr-browser-body" data-layout={wide ? 'wide' : 'narrow'}>
+        <div className={wide ? 'lr-browser-pane' : 'lr-browser-strip'}>
+          <ErrorBoundary>
+            <CategoryPane
+              categories={categories}
+              selectedId={selectedId}
+              onSelected={setSelectedId}
+              horizontal={!wide}
+              enabled={!searching}
+            />
+          </ErrorBoundary>
+        </div>
+        {wide ? <div className="lr-vertical-divider" /> : <hr className="lr-divider" style={{ margin: 0 }} />}
+        <div className="lr-browser-grid">
+          <ErrorBoundary>
+            <Grid
+              list={list}
+              query={query}
+              favouritesSelected={!searching && selectedId === favouritesCategoryId}
+              onOpen={onOpen}
+              onRetry={() => void list.show(selectedId, query, filter, true)}
+              onRefresh={() => list.refresh(selectedId, query, filter)}
+            />
+          </ErrorBoundary>
+        </div>
+      </div>
+      {languages && (
+        <FilterSheet
+          filter={filter}
+          languages={languages}
+          onClose={(next) => {
+            setLanguages(undefined);
+            if (next) setFilter(next);
+          }}
+        />
+      )}
+    </div>
+  );
+}
