@@ -1,4 +1,3 @@
-import { listViewTopic } from '@lumenreel/core/bridge/services/list_view_service';
 import type { Result } from '@lumenreel/core/core/result';
 import { Category, Channel } from '@lumenreel/core/data/models/catalog';
 import type { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
@@ -11,8 +10,8 @@ import {
 } from '@lumenreel/core/data/repo/list_view_rules';
 import type { AppText } from '@lumenreel/core/l10n/app_locale';
 import { Loadable } from '@lumenreel/core/state/loadable';
-import { api, bridge } from '../../bridge/client.ts';
-import { ListWindow } from '../../ui/widgets/list_window.ts';
+import { api } from '../../bridge/client.ts';
+import { followRevisions, ListWindow } from '../../ui/widgets/list_window.ts';
 import { EpgController, type GuideSource } from '../epg/epg_controller.ts';
 
 /** Guides from the catalogue's cache on the host. */
@@ -50,9 +49,7 @@ export class LiveChannels {
   readonly window = new ListWindow<Channel>(api('lists'), (j) => Channel.fromJson(j));
   readonly epg = new EpgController(hostGuides);
   readonly categories = liveCategories();
-  private topic: { dispose(): void } | undefined;
-  private followed: string | null = null;
-  private readonly watch = this.window.addListener(() => this.follow());
+  private readonly following = followRevisions(this.window);
 
   constructor() {
     this.epg.startClock();
@@ -72,18 +69,8 @@ export class LiveChannels {
     ]);
   }
 
-  private follow(): void {
-    const id = this.window.id;
-    if (id === this.followed) return;
-    this.followed = id;
-    this.topic?.dispose();
-    this.topic =
-      id === null ? undefined : bridge().subscribe(listViewTopic(id), (s) => this.window.follow(s));
-  }
-
   dispose(): void {
-    this.watch.dispose();
-    this.topic?.dispose();
+    this.following.dispose();
     this.window.dispose();
     this.epg.dispose();
     this.categories.dispose();

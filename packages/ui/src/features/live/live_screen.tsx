@@ -8,15 +8,12 @@ import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { hasRealFocus, onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
-import { useLayout } from '../../ui/layout.ts';
-import { CategoryPane } from '../../ui/widgets/category_pane.tsx';
+import { BrowseBody } from '../../ui/widgets/browse_body.tsx';
+import { BrowseHeader } from '../../ui/widgets/browse_header.tsx';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
-import { FilterButton } from '../../ui/widgets/filter_button.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
-import { Icon } from '../../ui/widgets/icons.tsx';
 import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
-import { SearchField } from '../../ui/widgets/search_field.tsx';
 import { ChannelGuideSheet } from './channel_guide_sheet.tsx';
 import { ChannelList } from './channel_list.tsx';
 import { LiveChannels, pseudoCategories, rememberChannel } from './live_channels.ts';
@@ -96,7 +93,6 @@ export function LiveScreen({ onClose }: { onClose?: () => void }) {
 function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() => void) | undefined }) {
   const text = useAppText();
   const nav = useNavigation();
-  const wide = useLayout() === 'expanded';
   useLoadable(live.categories);
   const box = useRef<HTMLDivElement>(null);
   useFocusReturn(box);
@@ -134,67 +130,35 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
 
   return (
     <div ref={box} className="lr-live" data-testid="live-screen">
-      <header className="lr-title-bar">
-        {onClose && (
-          <button
-            type="button"
-            className="lr-icon-button"
-            data-testid="live-back"
-            aria-label={text.t('common.back')}
-            title={text.t('common.back')}
-            onClick={onClose}
-          >
-            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-              <Icon name="arrowBack" size={22} />
-            </span>
-          </button>
-        )}
-        <h1>{text.t('home.liveTv')}</h1>
-        <FilterButton filter={filter} onPressed={() => void openFilter()} />
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="live-refresh"
-          title={text.t('common.refresh')}
-          aria-label={text.t('common.refresh')}
-          onClick={() => void live.refresh(selectedId, query, filter)}
-        >
-          <Icon name="refresh" size={22} />
-        </button>
-      </header>
-      <div style={{ padding: '4px 16px 8px' }}>
-        <SearchField hint={text.t('live.searchChannels')} onChanged={setQuery} testId="live-search" />
-      </div>
-      <div className="lr-live-body" data-layout={wide ? 'wide' : 'narrow'}>
-        <div style={wide ? { inlineSize: 260, flex: 'none', minBlockSize: 0 } : { flex: 'none' }}>
-          <ErrorBoundary>
-            <CategoryPane
-              categories={categories}
-              selectedId={selectedId}
-              onSelected={setSelectedId}
-              horizontal={!wide}
-              enabled={!searching}
-            />
-          </ErrorBoundary>
-        </div>
-        {wide ? <div className="lr-vertical-divider" /> : <hr className="lr-divider" style={{ margin: 0 }} />}
-        <div className="lr-live-list">
-          <ErrorBoundary>
-            <ChannelList
-              live={live}
-              favourites={favourites}
-              query={query}
-              favouritesSelected={!searching && selectedId === favouritesCategoryId}
-              onRetry={() => void live.show(selectedId, query, filter, true)}
-              onRefresh={() => live.refresh(selectedId, query, filter)}
-              onPlay={(channel, index) =>
-                void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
-              }
-              onGuide={setGuideFor}
-            />
-          </ErrorBoundary>
-        </div>
-      </div>
+      <BrowseHeader
+        title={text.t('home.liveTv')}
+        onClose={onClose}
+        filter={filter}
+        onFilter={() => void openFilter()}
+        onRefresh={() => void live.refresh(selectedId, query, filter)}
+        searchHint={text.t('live.searchChannels')}
+        onSearch={setQuery}
+        testIdPrefix="live"
+      />
+      <BrowseBody
+        categories={categories}
+        selectedId={selectedId}
+        onSelected={setSelectedId}
+        searching={searching}
+      >
+        <ChannelList
+          live={live}
+          favourites={favourites}
+          query={query}
+          favouritesSelected={!searching && selectedId === favouritesCategoryId}
+          onRetry={() => void live.show(selectedId, query, filter, true)}
+          onRefresh={() => live.refresh(selectedId, query, filter)}
+          onPlay={(channel, index) =>
+            void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
+          }
+          onGuide={setGuideFor}
+        />
+      </BrowseBody>
       {guideFor && (
         <ErrorBoundary>
           <ChannelGuideSheet

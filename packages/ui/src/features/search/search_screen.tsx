@@ -7,6 +7,7 @@ import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
+import { BackButton } from '../../ui/widgets/back_button.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
@@ -160,18 +161,7 @@ export function SearchScreen({ onClose, ...targets }: SearchTargets & { onClose:
   return (
     <div data-testid="search-screen" className="lr-search-page" data-body={body}>
       <header className="lr-title-bar">
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="page-back"
-          aria-label={t('common.back')}
-          title={t('common.back')}
-          onClick={onClose}
-        >
-          <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-            <Icon name="arrowBack" size={22} />
-          </span>
-        </button>
+        <BackButton onClick={onClose} />
         <div style={{ flex: 1, minInlineSize: 0 }}>
           <TvField editAtOnce testId="search-input">
             {({ inputProps }) => (

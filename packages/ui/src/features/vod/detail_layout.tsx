@@ -4,6 +4,7 @@ import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { useLayout } from '../../ui/layout.ts';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
+import { BackButton } from '../../ui/widgets/back_button.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { progressFill } from '../../ui/widgets/poster_tile.tsx';
@@ -46,21 +47,10 @@ function TitleBar({
   trailing?: ReactNode;
   overBackdrop?: boolean;
 }) {
-  const t = useT();
+  const _t = useT();
   return (
     <header className="lr-title-bar lr-detail-bar" data-over-backdrop={overBackdrop ? '' : undefined}>
-      <button
-        type="button"
-        className="lr-icon-button"
-        data-testid="page-back"
-        aria-label={t('common.back')}
-        title={t('common.back')}
-        onClick={onClose}
-      >
-        <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-          <Icon name="arrowBack" size={22} />
-        </span>
-      </button>
+      <BackButton onClick={onClose} />
       <h1 style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</h1>
       {trailing}
     </header>

@@ -9,19 +9,16 @@ import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
-import { useLayout } from '../../ui/layout.ts';
-import { CategoryPane } from '../../ui/widgets/category_pane.tsx';
+import { BrowseBody } from '../../ui/widgets/browse_body.tsx';
+import { BrowseHeader } from '../../ui/widgets/browse_header.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
-import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
-import { FilterButton } from '../../ui/widgets/filter_button.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
-import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
+import type { IconName } from '../../ui/widgets/icons.tsx';
 import { loadingCaption, progressFraction, useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { PosterGrid } from '../../ui/widgets/poster_grid.tsx';
 import { PosterTile } from '../../ui/widgets/poster_tile.tsx';
-import { SearchField } from '../../ui/widgets/search_field.tsx';
 import { MediaList, type VodItem, type VodKind, vodPseudoCategories } from './media_list.ts';
 import { toggleFavourite, useUserData } from './use_user_data.ts';
 
@@ -161,7 +158,6 @@ function Browser<K extends VodKind>({
 }) {
   const text = useAppText();
   const texts = browserTexts[list.kind];
-  const wide = useLayout() === 'expanded';
   useLoadable(list.categories);
   const [selectedId, setSelectedId] = useState(allCategoryId);
   const [query, setQuery] = useState('');
@@ -190,63 +186,31 @@ function Browser<K extends VodKind>({
 
   return (
     <div className="lr-browser" data-testid={`${list.kind}-browser`}>
-      <header className="lr-title-bar">
-        {onClose && (
-          <button
-            type="button"
-            className="lr-icon-button"
-            data-testid="page-back"
-            aria-label={text.t('common.back')}
-            title={text.t('common.back')}
-            onClick={onClose}
-          >
-            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-              <Icon name="arrowBack" size={22} />
-            </span>
-          </button>
-        )}
-        <h1>{text.t(texts.title)}</h1>
-        <FilterButton filter={filter} onPressed={() => void openFilter()} />
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="browser-refresh"
-          title={text.t('common.refresh')}
-          aria-label={text.t('common.refresh')}
-          onClick={() => void list.refresh(selectedId, query, filter)}
-        >
-          <Icon name="refresh" size={22} />
-        </button>
-      </header>
-      <div className="lr-browser-search">
-        <SearchField hint={text.t(texts.searchHint)} onChanged={setQuery} testId="browser-search" />
-      </div>
-      <div className="lr-browser-body" data-layout={wide ? 'wide' : 'narrow'}>
-        <div className={wide ? 'lr-browser-pane' : 'lr-browser-strip'}>
-          <ErrorBoundary>
-            <CategoryPane
-              categories={categories}
-              selectedId={selectedId}
-              onSelected={setSelectedId}
-              horizontal={!wide}
-              enabled={!searching}
-            />
-          </ErrorBoundary>
-        </div>
-        {wide ? <div className="lr-vertical-divider" /> : <hr className="lr-divider" style={{ margin: 0 }} />}
-        <div className="lr-browser-grid">
-          <ErrorBoundary>
-            <Grid
-              list={list}
-              query={query}
-              favouritesSelected={!searching && selectedId === favouritesCategoryId}
-              onOpen={onOpen}
-              onRetry={() => void list.show(selectedId, query, filter, true)}
-              onRefresh={() => list.refresh(selectedId, query, filter)}
-            />
-          </ErrorBoundary>
-        </div>
-      </div>
+      <BrowseHeader
+        title={text.t(texts.title)}
+        onClose={onClose}
+        filter={filter}
+        onFilter={() => void openFilter()}
+        onRefresh={() => void list.refresh(selectedId, query, filter)}
+        searchHint={text.t(texts.searchHint)}
+        onSearch={setQuery}
+        testIdPrefix="browser"
+      />
+      <BrowseBody
+        categories={categories}
+        selectedId={selectedId}
+        onSelected={setSelectedId}
+        searching={searching}
+      >
+        <Grid
+          list={list}
+          query={query}
+          favouritesSelected={!searching && selectedId === favouritesCategoryId}
+          onOpen={onOpen}
+          onRetry={() => void list.show(selectedId, query, filter, true)}
+          onRefresh={() => list.refresh(selectedId, query, filter)}
+        />
+      </BrowseBody>
       {languages && (
         <FilterSheet
           filter={filter}

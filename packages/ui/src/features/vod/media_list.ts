@@ -1,13 +1,12 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
-import { listViewTopic } from '@lumenreel/core/bridge/services/list_view_service';
 import type { Result } from '@lumenreel/core/core/result';
 import { Category, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import type { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
 import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
 import type { AppText } from '@lumenreel/core/l10n/app_locale';
 import { Loadable } from '@lumenreel/core/state/loadable';
-import { api, bridge } from '../../bridge/client.ts';
-import { ListWindow } from '../../ui/widgets/list_window.ts';
+import { api } from '../../bridge/client.ts';
+import { followRevisions, ListWindow } from '../../ui/widgets/list_window.ts';
 
 export type VodKind = 'movie' | 'series';
 export type VodItem<K extends VodKind> = K extends 'movie' ? Movie : Series;
@@ -33,9 +32,7 @@ export function vodPseudoCategories(text: AppText, loaded: readonly Category[]):
 export class MediaList<K extends VodKind> {
   readonly window: ListWindow<VodItem<K>>;
   readonly categories: Loadable<Category[]>;
-  private topic: { dispose(): void } | undefined;
-  private followed: string | null = null;
-  private readonly watch: { dispose(): void };
+  private readonly following: { dispose(): void };
 
   constructor(readonly kind: K) {
     this.window = new ListWindow<VodItem<K>>(
@@ -48,7 +45,7 @@ export class MediaList<K extends VodKind> {
           items.map((i) => Category.fromJson(i, kind)).filter((c) => c !== undefined),
         ),
     );
-    this.watch = this.window.addListener(() => this.follow());
+    this.following = followRevisions(this.window);
     void this.categories.load();
   }
 
@@ -64,18 +61,8 @@ export class MediaList<K extends VodKind> {
     ]);
   }
 
-  private follow(): void {
-    const id = this.window.id;
-    if (id === this.followed) return;
-    this.followed = id;
-    this.topic?.dispose();
-    this.topic =
-      id === null ? undefined : bridge().subscribe(listViewTopic(id), (s) => this.window.follow(s));
-  }
-
   dispose(): void {
-    this.watch.dispose();
-    this.topic?.dispose();
+    this.following.dispose();
     this.window.dispose();
     this.categories.dispose();
   }

@@ -1,12 +1,14 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
-import type {
-  ListViewRequest,
-  ListViewState,
-  ListWindow as WindowAnswer,
+import {
+  type ListViewRequest,
+  type ListViewState,
+  listViewTopic,
+  type ListWindow as WindowAnswer,
 } from '@lumenreel/core/bridge/services/list_view_service';
 import type { Failure } from '@lumenreel/core/core/failure';
-import { ChangeNotifier } from '@lumenreel/core/core/lifecycle';
+import { ChangeNotifier, type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import type { Result } from '@lumenreel/core/core/result';
+import { bridge } from '../../bridge/client.ts';
 
 /** Rows are fetched in aligned chunks; a few chunks around the focus are kept. */
 export const chunkRows = 200;
@@ -170,4 +172,28 @@ export class ListWindow<T> extends ChangeNotifier {
     if (id !== null) void Promise.resolve(this.remote.close(id)).catch(() => undefined);
     super.dispose();
   }
+}
+
+/**
+ * Keeps a window following its view's revisions on the host: whenever the window's view changes,
+ * it listens to that view's topic instead. Dispose to stop.
+ */
+export function followRevisions<T>(
+  window: ListWindow<T>,
+  subscribe: (viewId: string, onState: (state: ListViewState) => void) => Disposable = (id, onState) =>
+    bridge().subscribe(listViewTopic(id), onState),
+): Disposable {
+  let followed: string | null = null;
+  let topic: Disposable | undefined;
+  const watch = window.addListener(() => {
+    const id = window.id;
+    if (id === followed) return;
+    followed = id;
+    topic?.dispose();
+    topic = id === null ? undefined : subscribe(id, (s) => window.follow(s));
+  });
+  return toDisposable(() => {
+    watch.dispose();
+    topic?.dispose();
+  });
 }

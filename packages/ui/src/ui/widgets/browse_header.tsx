@@ -1,0 +1,54 @@
+import type { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
+import { useT } from '../l10n/app_text_context.tsx';
+import { BackButton } from './back_button.tsx';
+import { FilterButton } from './filter_button.tsx';
+import { Icon } from './icons.tsx';
+import { SearchField } from './search_field.tsx';
+
+/**
+ * The top of a browsing screen: the title bar (back when it can close, the title, the filter
+ * button and refresh), and below it the search field, reporting 220 ms after the last keystroke.
+ */
+export function BrowseHeader({
+  title,
+  onClose,
+  filter,
+  onFilter,
+  onRefresh,
+  searchHint,
+  onSearch,
+  testIdPrefix,
+}: {
+  title: string;
+  onClose: (() => void) | undefined;
+  filter: CatalogFilter;
+  onFilter: () => void;
+  onRefresh: () => void;
+  searchHint: string;
+  onSearch: (query: string) => void;
+  testIdPrefix: string;
+}) {
+  const t = useT();
+  return (
+    <>
+      <header className="lr-title-bar">
+        {onClose && <BackButton onClick={onClose} testId={`${testIdPrefix}-back`} />}
+        <h1>{title}</h1>
+        <FilterButton filter={filter} onPressed={onFilter} />
+        <button
+          type="button"
+          className="lr-icon-button"
+          data-testid={`${testIdPrefix}-refresh`}
+          title={t('common.refresh')}
+          aria-label={t('common.refresh')}
+          onClick={onRefresh}
+        >
+          <Icon name="refresh" size={22} />
+        </button>
+      </header>
+      <div style={{ minBlockSize: 60, padding: '4px 16px 8px' }}>
+        <SearchField hint={searchHint} onChanged={onSearch} testId={`${testIdPrefix}-search`} />
+      </div>
+    </>
+  );
+}
