@@ -301,6 +301,33 @@ describe('focusable rows and tiles', () => {
   });
 });
 
+describe('the heart on a poster', () => {
+  it.each(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'])(
+    'is a stop like any other: %s leaves it, Enter toggles it, Back goes back',
+    async (arrow) => {
+      const page = await harness('view=grid', { width: 1000, height: 900 });
+      await expect.poll(() => page.locator('[data-poster-grid]').getAttribute('data-columns')).toBe('5');
+      // A tile in the second row, away from every edge of the grid.
+      const heart = page.locator('[data-grid-cell="7"] button[data-favourite]');
+      await heart.focus();
+      await press(page, 'Enter');
+      await expect.poll(() => heart.getAttribute('data-favourite')).toBe('yes');
+      expect(await events(page)).toEqual([]);
+      expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-favourite'))).toBe(true);
+      await press(page, 'Escape');
+      expect(await backCount(page)).toBe('1');
+      await press(page, arrow);
+      const left = await page.evaluate(() => ({
+        onHeart: document.activeElement?.hasAttribute('data-favourite') ?? false,
+        cell: document.activeElement?.closest('[data-grid-cell]')?.getAttribute('data-grid-cell') ?? null,
+      }));
+      expect(left.onHeart).toBe(false);
+      expect(left.cell).not.toBeNull();
+      await page.context().close();
+    },
+  );
+});
+
 describe('status views', () => {
   it('offers Try again only for retryable failures, with the translated title and body', async () => {
     const page = await harness();

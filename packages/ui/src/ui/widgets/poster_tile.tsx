@@ -68,11 +68,11 @@ export function PosterTile({
           title={heartLabel}
           aria-label={heartLabel}
           aria-pressed={favourite}
+          // The click must not also open the tile; keys go on to the focus engine like any stop's.
           onClick={(e) => {
             e.stopPropagation();
             onToggleFavourite();
           }}
-          onKeyDown={(e) => e.stopPropagation()}
           style={{
             position: 'absolute',
             insetBlockStart: 2,
