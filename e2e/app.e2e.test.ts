@@ -289,7 +289,7 @@ describe('the connected playlist', () => {
     // The page's address names the channel, never the stream's path with the account in it.
     expect(await page.evaluate(() => location.hash)).not.toContain(account.password);
     await expect
-      .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 30_000 })
+      .poll(() => page.locator('[data-testid=player-page]').getAttribute('data-phase'), { timeout: 30_000 })
       .toBe('playing');
     await expect
       .poll(() => page.locator('[data-testid=player-page]').getAttribute('data-frames'), { timeout: 30_000 })

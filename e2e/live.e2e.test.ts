@@ -89,7 +89,7 @@ describe('the live screen by keys alone', () => {
     await press(page, 'Enter');
     await page.locator('[data-testid=player-page]').waitFor();
     await expect
-      .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 30_000 })
+      .poll(() => page.locator('[data-testid=player-page]').getAttribute('data-phase'), { timeout: 30_000 })
       .toBe('playing');
     await page.locator('[data-testid=player-page][data-seekable]').waitFor({ timeout: 20_000 });
 
@@ -124,11 +124,11 @@ describe('the live screen by keys alone', () => {
     await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
     await page.locator('[data-testid=player-page]').waitFor();
     await expect
-      .poll(() => page.locator('[data-testid=title]').textContent(), { timeout: 20_000 })
+      .poll(() => page.locator('[data-testid=player-title]').textContent(), { timeout: 20_000 })
       .toBe(shown[2]);
     await press(page, 'PageDown');
     await expect
-      .poll(() => page.locator('[data-testid=title]').textContent(), { timeout: 20_000 })
+      .poll(() => page.locator('[data-testid=player-title]').textContent(), { timeout: 20_000 })
       .toBe(shown[3]);
     await press(page, 'Escape');
     await page.close();

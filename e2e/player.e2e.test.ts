@@ -1,35 +1,22 @@
 import { media } from '@lumenreel/provider/media';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
+import { vodFilesOf } from '@lumenreel/provider/vod_files';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, openPage, startHostProcess } from './harness.ts';
-
-/** What the canvas shows now: a grid of luma samples, read back from the painted WebGL canvas. */
-function sampleCanvas(page: Page): Promise<{ w: number; h: number; luma: number[] }> {
-  return page.evaluate(() => {
-    const source = document.querySelector('[data-testid=video-canvas]') as HTMLCanvasElement;
-    const w = 64;
-    const h = Math.round((64 * source.height) / source.width);
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(source, 0, 0, w, h);
-    const data = ctx.getImageData(0, 0, w, h).data;
-    const luma: number[] = [];
-    for (let i = 0; i < data.length; i += 4)
-      luma.push((data[i]! * 299 + data[i + 1]! * 587 + data[i + 2]! * 114) / 1000);
-    return { w, h, luma };
-  });
-}
-
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-/** Mean luma of the top `rows` rows of the sample grid. */
-const topRows = (s: { w: number; luma: number[] }, rows: number) => mean(s.luma.slice(0, s.w * rows));
-const middleRows = (s: { w: number; h: number; luma: number[] }) => {
-  const mid = Math.floor(s.h / 2);
-  return s.luma.slice((mid - 4) * s.w, (mid + 4) * s.w);
-};
+import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import {
+  attributeOf,
+  focused,
+  mean,
+  middleRows,
+  overlayOf,
+  phaseOf,
+  positionOf,
+  pressUntilFocused,
+  sampleCanvas,
+  textOf,
+  topRows,
+} from './player_support.ts';
 
 describe('the player page in Chromium', () => {
   let host: HostProcess;
@@ -43,6 +30,9 @@ describe('the player page in Chromium', () => {
       launchBrowser(),
       startProvider({ live: 2 }),
     ]);
+    vodFilesOf(provider.lineup, provider.accounts).add('movie', '1234', {
+      file: media.filmFile('long', 'mkv'),
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -50,21 +40,36 @@ describe('the player page in Chromium', () => {
     await provider?.close();
   });
 
+  /** The app, then the player opened over it as a screen of the app opens it. */
+  async function play(query: Record<string, string>, size = { width: 1280, height: 720 }): Promise<Page> {
+    const page = await browser.newPage({ viewport: size });
+    await page.goto(host.url);
+    await page.locator('main[data-phase]').waitFor();
+    await page.evaluate(
+      (q) => {
+        location.hash = `#/play?${q}`;
+      },
+      String(new URLSearchParams(query)),
+    );
+    await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
+    return page;
+  }
+
+  const film = () => ({
+    url: `${provider.url}/movie/demo/demo-pass/1234.mkv`,
+    title: 'The long film',
+    kind: 'movie',
+    id: 'movie:1234',
+  });
+
   it('shows moving video, and cover fills the view where contain letterboxes', async () => {
-    const page = await openPage(browser, host.url);
-    await page.setViewportSize({ width: 640, height: 640 });
-    const stream = `${provider.url}/live/demo/demo-pass/1.ts`;
-    // A new document: the player route is chosen when the page starts.
-    await page.goto('about:blank');
-    await page.goto(`${host.origin}/#/play?live=1&title=Test&url=${encodeURIComponent(stream)}`);
-    await expect
-      .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 20_000 })
-      .toBe('playing');
-    // Wait for the first painted picture.
+    const page = await play(
+      { live: '1', title: 'Test', url: `${provider.url}/live/demo/demo-pass/1.ts` },
+      { width: 640, height: 640 },
+    );
     await expect
       .poll(async () => mean(middleRows(await sampleCanvas(page))), { timeout: 10_000 })
       .toBeGreaterThan(20);
-
     const first = await sampleCanvas(page);
     await page.waitForTimeout(1000);
     const second = await sampleCanvas(page);
@@ -76,11 +81,91 @@ describe('the player page in Chromium', () => {
 
     // A 16:9 picture in a square view: contain leaves black bands above and below, cover does not.
     expect(topRows(second, 4)).toBeLessThan(3);
+    await page.locator('[data-testid=player-picture-menu]').click();
     await page.locator('[data-testid=fit-cover]').click();
     await expect
       .poll(async () => topRows(await sampleCanvas(page), 4), { timeout: 5_000 })
       .toBeGreaterThan(20);
-    await page.locator('[data-testid=fit-contain]').click();
-    await expect.poll(async () => topRows(await sampleCanvas(page), 4), { timeout: 5_000 }).toBeLessThan(3);
+    await page.close();
+  });
+
+  it('by keys: seeks add up, the overlay hides 8 s after the last key while playing and never while paused', async () => {
+    const page = await play(film());
+    expect(await focused(page)).toBe('player-controls');
+    const start = await positionOf(page);
+    for (const _ of [1, 2, 3]) await page.keyboard.press('ArrowRight');
+    // Each press adds ten seconds to the last target, not to a position the engine has not reached.
+    await expect.poll(() => positionOf(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(start + 29);
+    expect(await positionOf(page)).toBeLessThan(start + 36);
+
+    await page.keyboard.press('Shift');
+    expect(await overlayOf(page)).toBe('shown');
+    await page.waitForTimeout(7000);
+    expect(await overlayOf(page)).toBe('shown');
+    await page.waitForTimeout(1500);
+    expect(await overlayOf(page)).toBe('hidden');
+    expect(await focused(page)).toBe('player-controls');
+
+    await page.keyboard.press(' ');
+    await expect.poll(() => phaseOf(page)).toBe('paused');
+    expect(await overlayOf(page)).toBe('shown');
+    await page.waitForTimeout(9000);
+    expect(await overlayOf(page)).toBe('shown');
+    await page.close();
+  });
+
+  it('by keys: the audio and subtitle menu switches the engine track and draws the subtitle', async () => {
+    const page = await play(film());
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('player-tracks');
+    await page.keyboard.press('Enter');
+    const menu = page.locator('[data-testid=player-track-options]');
+    await menu.waitFor();
+    const audio = await menu.locator('[data-testid^=audio-]').allTextContents();
+    expect(audio.slice(0, 2)).toEqual(['Auto', 'Off']);
+    expect(audio).toHaveLength(4);
+    const second = await menu.locator('[data-testid^=audio-]').nth(3).getAttribute('data-testid');
+    await pressUntilFocused(page, 'ArrowDown', second!);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('player-tracks');
+    // The open menu follows the engine's track list.
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => attributeOf(page, `[data-testid=${second}]`, 'aria-checked'), { timeout: 5_000 })
+      .toBe('true');
+    await page.keyboard.press('Escape');
+
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    const subtitle = await menu.locator('[data-testid^=subtitle-]').last().getAttribute('data-testid');
+    expect(subtitle).not.toBe('subtitle-no');
+    await pressUntilFocused(page, 'ArrowDown', subtitle!);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => textOf(page, '[data-testid=subtitle]'), { timeout: 10_000 })
+      .toMatch(/^Line \d+ of the film$/);
+
+    // Back on a control only brings the focus back to the picture; on the picture it leaves.
+    await page.keyboard.press('Escape');
+    expect(await focused(page)).toBe('player-controls');
+    expect(await page.locator('[data-testid=player-page]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid=player-page]').count()).toBe(0);
+    await page.locator('main[data-phase]').waitFor();
+    await page.close();
+  });
+
+  it('by keys: the playback info panel shows the engine figures as they are sampled', async () => {
+    const page = await play(film());
+    await page.keyboard.press('ArrowUp');
+    await pressUntilFocused(page, 'ArrowLeft', 'player-info');
+    await page.keyboard.press('Enter');
+    const panel = page.locator('[data-testid=player-info-panel]');
+    await expect
+      .poll(() => panel.locator('[data-info=Resolution]').textContent(), { timeout: 5_000 })
+      .toBe('320x180');
+    expect(await panel.locator('[data-info=Decoder]').textContent()).toMatch(/software|hardware/);
+    expect(await panel.locator('[data-info=Dropped]').textContent()).toMatch(/^\d+$/);
+    await page.close();
   });
 });

@@ -11,6 +11,7 @@ import { prepareCatalogWorkers } from '../data/repo/catalog_repository.ts';
 import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost } from '../features/player/player_host.ts';
+import { SubtitleUploads } from '../features/player/subtitle_uploads.ts';
 import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
 import { heldCatchupPlayable, heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
@@ -92,6 +93,10 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
 
   const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });
   server.route('/frames/', players.framesRoute);
+  const subtitles = disposables.add(
+    new SubtitleUploads(dataDir, (id, path) => players.controller(id)?.addSubtitleFile(path)),
+  );
+  server.route('/subtitles/', subtitles.route);
   const url = await server.listen();
   disposables.add(toDisposable(() => void server.close()));
   // The root's first step: the session starts once the page can be served.

@@ -7,7 +7,7 @@ import { closeRoute, openDestination, parseRoute, routeTable, useRoute } from '.
 export { appTitle } from './lumenreel_app.tsx';
 
 const WidgetHarness = lazy(() => import('../ui/harness/widget_harness.tsx'));
-const PlayerRoute = lazy(() => import('../features/player/player_page.tsx'));
+const PlayerRoute = lazy(() => import('../features/player/player_screen.tsx'));
 
 // The harness is a page of its own for the browser tests, chosen once when the page loads.
 const harnessParams = (() => {

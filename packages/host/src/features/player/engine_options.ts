@@ -8,6 +8,8 @@ const embeddedOptions: [string, string][] = [
   ['terminal', 'no'],
   ['input-default-bindings', 'no'],
   ['input-vo-keyboard', 'no'],
+  // Without a sound device the engine would drop the audio track, and with it the track choice.
+  ['audio-fallback-to-null', 'yes'],
 ];
 
 /** Everything an engine is created with: the fixed settings, the embedding options, then `extra`. */

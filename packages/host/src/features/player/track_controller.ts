@@ -74,12 +74,15 @@ export class TrackController implements Disposable {
   selectAudioTrack(trackId: string): void {
     if (this.ctx.isDisposed) return;
     this.chosenAudio = trackId;
-    guarded('selectAudioTrack', () => this.ctx.engine.setProperty('aid', trackId));
+    // The engine does not report a switch as a change of its track list: read it again.
+    guarded('selectAudioTrack', () => this.ctx.engine.setProperty('aid', trackId).then(() => this.refresh()));
   }
 
   selectSubtitleTrack(trackId: string): void {
     if (this.ctx.isDisposed) return;
-    guarded('selectSubtitleTrack', () => this.ctx.engine.setProperty('sid', trackId));
+    guarded('selectSubtitleTrack', () =>
+      this.ctx.engine.setProperty('sid', trackId).then(() => this.refresh()),
+    );
   }
 
   async addSubtitleFile(path: string): Promise<boolean> {

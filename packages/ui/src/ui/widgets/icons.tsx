@@ -57,6 +57,18 @@ const paths = {
   delete: 'M9 3h6l1 1h4v2H4V4h4ZM6 7h12l-1 14H7Zm2.2 2 .7 10h6.2l.7-10Z',
   videoCollection:
     'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4Zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2Zm-8 12.5v-9l6 4.5Z',
+  fastRewind: 'M11 6v12l-8.5-6Zm9 0v12l-8.5-6Z',
+  fastForward: 'M13 6v12l8.5-6ZM4 6v12l8.5-6Z',
+  skipPrevious: 'M6 6h2v12H6Zm3.5 6 8.5 6V6Z',
+  skipNext: 'M16 6h2v12h-2ZM6 18l8.5-6L6 6Z',
+  volume:
+    'M3 9h4l5-4v14l-5-4H3Zm11-1.8a5 5 0 0 1 0 9.6v-2.1a3 3 0 0 0 0-5.4Zm0-4.1a9 9 0 0 1 0 17.8v-2a7 7 0 0 0 0-13.8Z',
+  volumeOff:
+    'M3 9h4l5-4v14l-5-4H3Zm11-1.8a5 5 0 0 1 0 9.6v-2.1a3 3 0 0 0 0-5.4Zm0-4.1a9 9 0 0 1 0 17.8v-2a7 7 0 0 0 0-13.8Z',
+  aspectRatio: 'M3 5h18v14H3Zm2 2v10h14V7Zm1 1h4v2H8v2H6Zm12 8h-4v-2h2v-2h2Z',
+  subtitles: 'M3 5h18v14H3Zm2 2v10h14V7Zm1 6h3v2H6Zm4 0h8v2h-8Zm-4-3h8v2H6Zm9 0h3v2h-3Z',
+  folder: 'M3 5h7l2 2h9v12H3Zm2 4v8h14V9Z',
+  warning: 'M12 2 1 21h22Zm-1 7h2v6h-2Zm0 8h2v2h-2Z',
 } as const;
 
 export type IconName = keyof typeof paths;
@@ -66,6 +78,7 @@ export type IconName = keyof typeof paths;
 const slashes: Partial<Record<IconName, { cut: string; line: string }>> = {
   wifiOff: { cut: 'M3 3 21 21', line: 'M3.5 3.5 20.5 20.5' },
   searchOff: { cut: 'M19 3 3 19', line: 'M18.5 3.5 3.5 18.5' },
+  volumeOff: { cut: 'M3 3 21 21', line: 'M3.5 3.5 20.5 20.5' },
 };
 
 export function Icon({

@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+
+/** What the canvas shows now: a grid of luma samples, read back from the painted WebGL canvas. */
+export function sampleCanvas(page: Page): Promise<{ w: number; h: number; luma: number[] }> {
+  return page.evaluate(() => {
+    const source = document.querySelector('[data-testid=video-canvas]') as HTMLCanvasElement;
+    const w = 64;
+    const h = Math.round((64 * source.height) / source.width);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(source, 0, 0, w, h);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    const luma: number[] = [];
+    for (let i = 0; i < data.length; i += 4)
+      luma.push((data[i]! * 299 + data[i + 1]! * 587 + data[i + 2]! * 114) / 1000);
+    return { w, h, luma };
+  });
+}
+
+export const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+/** Mean luma of the top `rows` rows of the sample grid. */
+export const topRows = (s: { w: number; luma: number[] }, rows: number) => mean(s.luma.slice(0, s.w * rows));
+export const middleRows = (s: { w: number; h: number; luma: number[] }) => {
+  const mid = Math.floor(s.h / 2);
+  return s.luma.slice((mid - 4) * s.w, (mid + 4) * s.w);
+};
+
+/** The test id of the focused element ("player-controls" for the picture). */
+export const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+export const phaseOf = (page: Page) => page.locator('[data-testid=player-page]').getAttribute('data-phase');
+
+export const overlayOf = (page: Page) =>
+  page.locator('[data-testid=player-controls]').getAttribute('data-overlay');
+
+/** The shown position in seconds. */
+export const positionOf = async (page: Page) =>
+  Number(await page.locator('[data-testid=player-page]').getAttribute('data-position')) / 1e6;
+
+/** Presses `key` until the focused element has the test id `want`, at most `limit` times. */
+export async function pressUntilFocused(page: Page, key: string, want: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focused(page)) === want) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${want} never took focus; ${await focused(page)} has it`);
+}
+
+/** Reads without waiting for the element, so a poll never hangs on one that is not there yet. */
+export const textOf = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
+
+export const attributeOf = (page: Page, selector: string, name: string) =>
+  page.evaluate(([s, n]) => document.querySelector(s!)?.getAttribute(n!) ?? null, [selector, name]);
