@@ -125,7 +125,7 @@ const blockPatterns: readonly (readonly number[])[] = [
   [1, 1, 1, 1],
 ];
 
-export interface ProgrammeSpec {
+export interface ProgrammeSlot {
   channelId: string;
   title: string;
   description: string;
@@ -480,11 +480,11 @@ export class Lineup {
   // --- guide -----------------------------------------------------------------------------------
 
   /** The programmes of a live channel that overlap [fromMs, toMs). */
-  programmes(streamIndex: number, fromMs: number, toMs: number, nowMs: number): ProgrammeSpec[] {
+  programmes(streamIndex: number, fromMs: number, toMs: number, nowMs: number): ProgrammeSlot[] {
     const channelId = this.epgChannelId(streamIndex);
     if (channelId === undefined) return [];
     const archiveFrom = nowMs - this.archiveDays(streamIndex) * 86_400_000;
-    const out: ProgrammeSpec[] = [];
+    const out: ProgrammeSlot[] = [];
     // Two-hour blocks, each cut into half-hour slots by a pattern the block's hash picks.
     for (let block = Math.floor(fromMs / blockMs); block * blockMs < toMs; block++) {
       let start = block * blockMs;

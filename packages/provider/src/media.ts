@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { drained, type ProviderContext, type Route } from './context.ts';
 
-export interface MediaSpec {
+export interface MediaRecipe {
   /** Live clip: seconds, picture size, frame rate; cut into one-second segments. */
   liveSeconds: number;
   liveSize: string;
@@ -25,7 +25,7 @@ export interface MediaSpec {
   hlsWindow: number;
 }
 
-export const defaultMediaSpec: MediaSpec = {
+export const defaultMediaRecipe: MediaRecipe = {
   liveSeconds: 60,
   liveSize: '640x360',
   liveFps: 25,
@@ -66,7 +66,7 @@ const subtitleSrt = (seconds: number) => {
   return lines.join('\n');
 };
 
-/** The generated files, made once per spec and reused from the cache directory. */
+/** The generated files, made once per recipe and reused from the cache directory. */
 export class ProviderMedia {
   readonly dir: string;
   readonly faults: LiveFaults = {};
@@ -76,10 +76,10 @@ export class ProviderMedia {
   segmentCount = 0;
 
   constructor(
-    readonly spec: MediaSpec = defaultMediaSpec,
+    readonly recipe: MediaRecipe = defaultMediaRecipe,
     baseDir = join(tmpdir(), 'lumenreel-media'),
   ) {
-    const key = Object.values(spec)
+    const key = Object.values(recipe)
       .join('-')
       .replace(/[^a-z0-9-]/gi, '_');
     this.dir = join(baseDir, key);
@@ -116,7 +116,7 @@ export class ProviderMedia {
   }
 
   private async make(): Promise<void> {
-    const s = this.spec;
+    const s = this.recipe;
     const done = join(this.dir, 'ready');
     if (existsSync(done)) {
       this.segmentCount = (await readdir(join(this.dir, 'seg'))).filter((f) => f.endsWith('.ts')).length;
@@ -223,7 +223,7 @@ export class ProviderMedia {
 
   /** The live sequence number now: one segment per second since the provider started. */
   private liveSequence(): number {
-    return Math.floor((Date.now() - this.epoch) / (segmentSeconds * 1000)) + this.spec.hlsWindow;
+    return Math.floor((Date.now() - this.epoch) / (segmentSeconds * 1000)) + this.recipe.hlsWindow;
   }
 
   private segmentFile(sequence: number): string {
@@ -268,7 +268,7 @@ export class ProviderMedia {
   /** A live playlist whose window slides one segment a second. */
   private playlist(res: ServerResponse, url: URL): void {
     const last = this.liveSequence();
-    const first = last - this.spec.hlsWindow + 1;
+    const first = last - this.recipe.hlsWindow + 1;
     const base = url.pathname.replace(/\.m3u8$/, '');
     const lines = [
       '#EXTM3U',

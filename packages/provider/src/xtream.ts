@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { type Account, type ProviderContext, phpJson, type Route, send } from './context.ts';
-import type { Lineup, ProgrammeSpec, Wire } from './lineup.ts';
+import type { Lineup, ProgrammeSlot, Wire } from './lineup.ts';
 
 // The Xtream Codes player API as panels speak it: numbers as texts, "" for empty, escaped
 // slashes, Base64 guide titles, some lists as objects keyed "1", "2" …, and a PHP notice now and then.
@@ -74,7 +74,7 @@ function keyed(list: readonly Wire[]): Record<string, Wire> {
   return out;
 }
 
-function listing(p: ProgrammeSpec, id: number, epgId: number, full: boolean, nowMs: number): Wire {
+function listing(p: ProgrammeSlot, id: number, epgId: number, full: boolean, nowMs: number): Wire {
   const entry: Wire = {
     id: String(id),
     epg_id: String(epgId),
