@@ -2,7 +2,17 @@
  * What one page may put on the bridge and what the host keeps for it. Lists cross in windows of
  * rows, so every honest message is far below these; past them the host refuses or cuts off.
  */
-export const bridgeLimits = {
+export interface BridgeLimits {
+  maxCallBytes: number;
+  maxFrameBytes: number;
+  maxAnswerBytes: number;
+  maxQueuedBytes: number;
+  rememberedCalls: number;
+  rememberedBytes: number;
+  rememberedPages: number;
+}
+
+export const bridgeLimits: Readonly<BridgeLimits> = {
   /** A call from the page: arguments are names, ids, drafts and small documents. */
   maxCallBytes: 1024 * 1024,
   /** Any one frame the socket reads; larger frames close the connection unread. */
@@ -15,7 +25,7 @@ export const bridgeLimits = {
   rememberedCalls: 256,
   rememberedBytes: 4 * 1024 * 1024,
   rememberedPages: 16,
-} as const;
+};
 
 export function formatMegabytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;

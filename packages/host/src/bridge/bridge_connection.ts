@@ -1,11 +1,11 @@
-import { bridgeLimits, formatMegabytes } from '@lumenreel/core/bridge/limits';
+import { formatMegabytes } from '@lumenreel/core/bridge/limits';
 import {
   type ClientMessage,
   clientMessage,
   encodeValue,
   type ServerMessage,
 } from '@lumenreel/core/bridge/protocol';
-import { type Disposable, DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { type Disposable, DisposableStore, timeout, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import type { RawData, WebSocket } from 'ws';
 import type { Answer, BridgeHost } from './bridge_host.ts';
@@ -33,21 +33,33 @@ function callIdOf(raw: unknown): number | null {
 /** One page's socket: its calls, its subscriptions, and what is queued for it. */
 export class BridgeConnection implements Disposable {
   private readonly subscriptions = new Map<string, DisposableStore>();
+  private readonly owned = new DisposableStore();
   private closed = false;
 
   constructor(
     private readonly host: BridgeHost,
     private readonly socket: WebSocket,
     private readonly pageId: string,
+    /** Told once, when the socket closed or the host cut it off. */
+    private readonly ended: () => void,
   ) {
-    socket.on('message', (data) => {
+    const onMessage = (data: RawData) => {
       // Whatever arrives, the connection goes on serving.
       try {
         this.receive(data);
       } catch (e) {
         log.error('bridge', e);
       }
-    });
+    };
+    const onClose = () => this.dispose();
+    socket.on('message', onMessage);
+    socket.once('close', onClose);
+    this.owned.add(
+      toDisposable(() => {
+        socket.off('message', onMessage);
+        socket.off('close', onClose);
+      }, 'listener'),
+    );
   }
 
   private receive(data: RawData): void {
@@ -59,10 +71,10 @@ export class BridgeConnection implements Disposable {
       log.warn('bridge', `A message that is not JSON (${size} bytes) was dropped.`);
       return;
     }
-    if (size > bridgeLimits.maxCallBytes) {
+    if (size > this.host.limits.maxCallBytes) {
       this.refuse(
         callIdOf(raw),
-        `A message of ${formatMegabytes(size)} is over the bridge's ceiling of ${formatMegabytes(bridgeLimits.maxCallBytes)}.`,
+        `A message of ${formatMegabytes(size)} is over the bridge's ceiling of ${formatMegabytes(this.host.limits.maxCallBytes)}.`,
       );
       return;
     }
@@ -117,8 +129,8 @@ export class BridgeConnection implements Disposable {
         message: 'The answer could not be encoded.',
       } satisfies ServerMessage);
     }
-    if (text.length <= bridgeLimits.maxAnswerBytes) return text;
-    const reason = `The answer of ${service}.${method} (${formatMegabytes(text.length)}) is over the bridge's ceiling of ${formatMegabytes(bridgeLimits.maxAnswerBytes)}.`;
+    if (text.length <= this.host.limits.maxAnswerBytes) return text;
+    const reason = `The answer of ${service}.${method} (${formatMegabytes(text.length)}) is over the bridge's ceiling of ${formatMegabytes(this.host.limits.maxAnswerBytes)}.`;
     log.warn('bridge', reason);
     return JSON.stringify({ t: 'refused', id, reason } satisfies ServerMessage);
   }
@@ -133,7 +145,7 @@ export class BridgeConnection implements Disposable {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(text);
     const queued = this.socket.bufferedAmount;
-    if (queued > bridgeLimits.maxQueuedBytes) {
+    if (queued > this.host.limits.maxQueuedBytes) {
       log.warn('bridge', `A page left ${formatMegabytes(queued)} unread; its connection is closed.`);
       this.close();
     }
@@ -148,14 +160,14 @@ export class BridgeConnection implements Disposable {
     }
     const store = new DisposableStore();
     this.subscriptions.set(name, store);
-    let timer: NodeJS.Timeout | undefined;
+    let pending: Disposable | undefined;
     let mark: number | undefined;
     let warned = false;
     const flush = () => {
-      timer = undefined;
+      pending = undefined;
       const next = topic.next(mark);
       const text = JSON.stringify({ t: 'snap', topic: name, value: next.value } satisfies ServerMessage);
-      if (text.length > bridgeLimits.maxAnswerBytes) {
+      if (text.length > this.host.limits.maxAnswerBytes) {
         // Skipped, not sent: the page keeps its last snapshot until one fits again.
         if (!warned)
           log.warn(
@@ -171,10 +183,10 @@ export class BridgeConnection implements Disposable {
     };
     store.add(
       topic.source.addListener(() => {
-        timer ??= setTimeout(flush, frameMs);
+        pending ??= timeout(frameMs, flush);
       }),
     );
-    store.add(toDisposable(() => timer && clearTimeout(timer)));
+    store.add(toDisposable(() => pending?.dispose()));
     flush();
   }
 
@@ -191,7 +203,10 @@ export class BridgeConnection implements Disposable {
   }
 
   dispose(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.owned.dispose();
+    this.ended();
     for (const s of this.subscriptions.values()) s.dispose();
     this.subscriptions.clear();
   }

@@ -4,6 +4,7 @@ import {
   bridgeArgs,
   type TopicName,
 } from '@lumenreel/core/bridge/contract';
+import { type BridgeLimits, bridgeLimits } from '@lumenreel/core/bridge/limits';
 import type { Implementation } from '@lumenreel/core/bridge/protocol';
 import type { z } from '@lumenreel/core/bridge/schema';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
@@ -48,7 +49,11 @@ export class BridgeHost implements Disposable {
   private readonly topics = new Map<string, Topic>();
   private readonly connections = new Set<BridgeConnection>();
   private nextAnonymous = 1;
-  readonly calls = new CallMemory();
+  readonly calls: CallMemory;
+
+  constructor(readonly limits: Readonly<BridgeLimits> = bridgeLimits) {
+    this.calls = new CallMemory(limits);
+  }
 
   serve<K extends keyof BridgeServices>(name: K, impl: Implementation<BridgeServices[K]>): Disposable {
     const served: Served = { impl, schemas: bridgeArgs[name] };
@@ -88,13 +93,11 @@ export class BridgeHost implements Disposable {
   accept(socket: WebSocket, pageId?: string): void {
     const anonymous = pageId === undefined;
     const page = pageId ?? `#${this.nextAnonymous++}`;
-    const connection = new BridgeConnection(this, socket, page);
-    this.connections.add(connection);
-    socket.on('close', () => {
+    const connection = new BridgeConnection(this, socket, page, () => {
       this.connections.delete(connection);
-      connection.dispose();
       if (anonymous) this.calls.forget(page);
     });
+    this.connections.add(connection);
   }
 
   get connectionCount(): number {

@@ -1,4 +1,4 @@
-import { bridgeLimits } from '@lumenreel/core/bridge/limits';
+import { type BridgeLimits, bridgeLimits } from '@lumenreel/core/bridge/limits';
 
 interface Remembered {
   /** The encoded answer message, once there is one. */
@@ -34,13 +34,17 @@ export interface CallMemoryLimits {
 export class CallMemory {
   private readonly pages = new Map<string, PageCalls>();
 
+  private readonly limits: CallMemoryLimits;
+
   constructor(
-    private readonly limits: CallMemoryLimits = {
-      calls: bridgeLimits.rememberedCalls,
-      bytes: bridgeLimits.rememberedBytes,
-      pages: bridgeLimits.rememberedPages,
-    },
-  ) {}
+    limits: Pick<BridgeLimits, 'rememberedCalls' | 'rememberedBytes' | 'rememberedPages'> = bridgeLimits,
+  ) {
+    this.limits = {
+      calls: limits.rememberedCalls,
+      bytes: limits.rememberedBytes,
+      pages: limits.rememberedPages,
+    };
+  }
 
   private page(pageId: string): PageCalls {
     let page = this.pages.get(pageId);
