@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
@@ -12,20 +12,36 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 if (!isRoot) console.warn('full-disk bridge test skipped: mounting a tmpfs needs root');
 
 /** Fills what is left of the disk; random bytes, so no compression makes room. */
-function fillDisk(path: string): void {
-  try {
-    writeFileSync(path, randomBytes(16 * 1024 * 1024));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+function fillDisk(dir: string): void {
+  for (let i = 0; ; i++) {
+    try {
+      writeFileSync(join(dir, `filler-${i}`), randomBytes(i === 0 ? 16 * 1024 * 1024 : 4096));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+      if (i > 0) return;
+    }
+  }
+}
+
+/** Waits until nothing writes or removes files any more (the catalogue's caches and indexes). */
+async function settled(dir: string): Promise<void> {
+  let free = -1;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 300));
+    const now = statfsSync(dir).bfree;
+    if (now === free) return;
+    free = now;
   }
 }
 
 describe.skipIf(!isRoot)('saving on a full disk, through the bridge', () => {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'lr-full-bridge-')), 'data');
-  const filler = join(dataDir, 'filler');
   let provider: Provider;
   let host: RunningHost;
   let page: NodeBridge;
+  const emptyFillers = () => {
+    for (const name of readdirSync(dataDir)) if (name.startsWith('filler-')) rmSync(join(dataDir, name));
+  };
 
   beforeAll(async () => {
     mkdirSync(dataDir, { recursive: true });
@@ -37,7 +53,7 @@ describe.skipIf(!isRoot)('saving on a full disk, through the bridge', () => {
   });
   afterAll(async () => {
     page?.close();
-    rmSync(filler, { force: true });
+    emptyFillers();
     await host?.dispose();
     await provider?.close();
     execFileSync('umount', [dataDir]);
@@ -45,7 +61,8 @@ describe.skipIf(!isRoot)('saving on a full disk, through the bridge', () => {
 
   it('answers the storage failure from flushNow and updateSettings, and saves again once there is room', async () => {
     const settings = page.snapshot('session')!.settings;
-    fillDisk(filler);
+    await settled(dataDir);
+    fillDisk(dataDir);
 
     expect(await page.service('userData').toggleFavourite('live', 'full')).toBe(true);
     const flushed = await page.service('userData').flushNow();
@@ -56,7 +73,7 @@ describe.skipIf(!isRoot)('saving on a full disk, through the bridge', () => {
     const locked = await page.service('parental').setOptions({ lockSettings: true });
     expect(!locked.ok && locked.failure.kind).toBe('storage');
 
-    rmSync(filler);
+    emptyFillers();
     expect((await page.service('userData').flushNow()).ok).toBe(true);
     expect((await page.service('session').updateSettings({ ...settings, theme_mode: 'light' })).ok).toBe(
       true,
