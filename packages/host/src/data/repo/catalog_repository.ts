@@ -25,6 +25,7 @@ import {
   CatalogLoadProgress,
   CatalogProgressNotifier,
 } from '@lumenreel/core/data/repo/catalog_load_progress';
+import { claimScratch, releaseScratch } from '../store/durable_file.ts';
 import type { LocalStore } from '../store/local_store.ts';
 import { DocumentCache } from './document_cache.ts';
 import {
@@ -250,14 +251,19 @@ export class CatalogRepository {
 
   private async download(kind: MediaKind, key: string): Promise<Result<void>> {
     this.setProgress(CatalogLoadProgress.downloadingBytes(0));
-    const result = await this.client.downloadList(kind, this.store.cacheTempFile(key), (bytes, total) =>
-      this.setProgress(CatalogLoadProgress.downloadingBytes(bytes, total)),
-    );
-    if (!result.ok) {
-      await this.store.discardCacheTemp(key);
-      return result;
+    const temp = claimScratch(this.store.cacheTempFile(key));
+    try {
+      const result = await this.client.downloadList(kind, temp, (bytes, total) =>
+        this.setProgress(CatalogLoadProgress.downloadingBytes(bytes, total)),
+      );
+      if (!result.ok) {
+        await this.store.discardCacheTemp(key);
+        return result;
+      }
+      return await this.store.commitCache(key);
+    } finally {
+      releaseScratch(temp);
     }
-    return this.store.commitCache(key);
   }
 
   private refreshInBackground(kind: MediaKind, key: string): void {
@@ -290,20 +296,24 @@ export class CatalogRepository {
     });
     const started = performance.now();
     let outcome: ListParseOutcome<ListRecords[K]>;
+    const compactScratchPath = compactPath && this.store.scratchFileFor(compactPath);
+    const indexScratchPath = indexPath && this.store.scratchFileFor(indexPath);
     try {
       outcome = await parseListInBackground({
         kind: list.kind,
         path: source,
         compactPath,
-        compactScratchPath: compactPath && this.store.scratchFileFor(compactPath),
+        compactScratchPath,
         indexPath,
-        indexScratchPath: indexPath && this.store.scratchFileFor(indexPath),
+        indexScratchPath,
         progressPort: port2,
       });
     } catch (e) {
       log.error(`catalog.parse:${label}`, e);
       outcome = { items: [], skipped: 0, formatError: false, error: describe(e) };
     } finally {
+      releaseScratch(compactScratchPath);
+      releaseScratch(indexScratchPath);
       listening = false;
       port1.close();
       this.setProgress(undefined);

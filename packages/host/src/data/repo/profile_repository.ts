@@ -1,3 +1,4 @@
+import { Failures } from '@lumenreel/core/core/failure';
 import { Json } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { Result } from '@lumenreel/core/core/result';
@@ -14,6 +15,24 @@ export function profileStemPrefix(id: string): string {
 }
 
 const sortTime = (p: Profile) => (p.lastUsedAt ?? p.createdAt).getTime();
+
+/**
+ * What the "profiles" document keeps of an M3U link: its scheme, host and port. The link itself
+ * (whose query or path often holds an account's password) lives in the secret store.
+ */
+export function redactedLink(link: string): string {
+  try {
+    const url = new URL(link);
+    return url.host === '' ? link : `${url.protocol}//${url.host}/`;
+  } catch {
+    return link;
+  }
+}
+
+/** The link to keep in the secret store, or undefined when the document's form already says it all. */
+function secretLinkOf(p: Profile): string | undefined {
+  return p.kind === 'm3u' && redactedLink(p.baseUrl) !== p.baseUrl ? p.baseUrl : undefined;
+}
 
 /**
  * The saved playlists: the list lives in the "profiles" document without credentials, the
@@ -38,15 +57,19 @@ export class ProfileRepository {
     let refused = 0;
     const loaded: Profile[] = [];
     for (const p of stored) {
-      if (p.username !== '' || p.password !== '') {
-        // Written before credentials moved out of the document.
+      if (p.username !== '' || p.password !== '' || secretLinkOf(p) !== undefined) {
+        // Written before credentials (and M3U links) moved out of the document.
         if (await this.guardedWrite(p.id, p)) moved++;
         else refused++;
         loaded.push(p);
         continue;
       }
       const pair = await this.guardedRead(p.id);
-      loaded.push(pair ? p.copyWith({ username: pair.username, password: pair.password }) : p);
+      loaded.push(
+        pair
+          ? p.copyWith({ username: pair.username, password: pair.password, baseUrl: pair.link ?? p.baseUrl })
+          : p,
+      );
     }
     loaded.sort((a, b) => sortTime(b) - sortTime(a));
     this.list = loaded;
@@ -106,9 +129,24 @@ export class ProfileRepository {
     return result;
   }
 
+  /**
+   * Writes every pair, then the document without them. A pair the secret store refuses fails the
+   * whole save before the document is touched: written without it, the credentials would be gone
+   * after the next start while the save reported success.
+   */
   private async persist(list: readonly Profile[]): Promise<Result<void>> {
-    for (const p of list) await this.guardedWrite(p.id, p);
-    const doc = list.map((p) => ({ ...p.toJson(), username: '', password: '' }));
+    for (const p of list) {
+      if (!(await this.guardedWrite(p.id, p))) {
+        log.warn('profiles', `the secret store refused the credentials of ${p.redacted}; nothing saved`);
+        return Result.err(Failures.storage());
+      }
+    }
+    const doc = list.map((p) => ({
+      ...p.toJson(),
+      baseUrl: p.kind === 'm3u' ? redactedLink(p.baseUrl) : p.baseUrl,
+      username: '',
+      password: '',
+    }));
     const r = await this.store.write(profilesKey, doc);
     if (!r.ok) return Result.err(r.failure);
     this.list = list;
@@ -116,9 +154,13 @@ export class ProfileRepository {
   }
 
   // The secret store logs and swallows its own errors; these guards catch anything beyond that.
-  private async guardedWrite(id: string, pair: Credentials): Promise<boolean> {
+  private async guardedWrite(id: string, p: Profile): Promise<boolean> {
     try {
-      return await this.secrets.write(id, { username: pair.username, password: pair.password });
+      return await this.secrets.write(id, {
+        username: p.username,
+        password: p.password,
+        link: secretLinkOf(p),
+      });
     } catch (e) {
       log.error('profiles.secrets', e);
       return false;

@@ -9,7 +9,7 @@ import { tryDecodeJson } from '@lumenreel/core/core/json';
 import { log } from '@lumenreel/core/core/log';
 import { Result } from '@lumenreel/core/core/result';
 import { errorCode } from '../error_code.ts';
-import { writeThroughScratch } from './durable_file.ts';
+import { claimScratch, sweepScratch, writeThroughScratch } from './durable_file.ts';
 
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
@@ -138,24 +138,14 @@ export class LocalStore {
         const storeDir = join(appDir, storeDirName);
         await adoptLegacy(appDir, storeDir);
         await fs.mkdir(storeDir, { recursive: true, mode: 0o700 });
-        await LocalStore.sweep(storeDir);
+        // The store's scratch files, and those of the secret vault beside it.
+        await sweepScratch(storeDir);
+        await sweepScratch(appDir);
         return new LocalStore(storeDir);
       },
       'LocalStore.open',
       (e, stack) => Failures.storage(e, stack),
     );
-  }
-
-  private static async sweep(dir: string): Promise<void> {
-    try {
-      for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-        if (!entry.isDirectory() && entry.name.endsWith('.writing')) {
-          await fs.unlink(join(dir, entry.name)).catch(() => {});
-        }
-      }
-    } catch {
-      // A failed sweep only leaves scratch files for the next start.
-    }
   }
 
   private documentFile(key: string): string {
@@ -179,7 +169,8 @@ export class LocalStore {
   }
 
   scratchFileFor(file: string): string {
-    return scratchFileFor(file);
+    // Claimed until its writer calls `releaseScratch`, so opening the store again cannot sweep it away.
+    return claimScratch(scratchFileFor(file));
   }
 
   /** The decoded document, or undefined when there is none or it was unreadable. */

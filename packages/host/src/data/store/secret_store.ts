@@ -7,10 +7,12 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { errorCode } from '../error_code.ts';
 import { writeThroughScratch } from './durable_file.ts';
 
-/** A user name and password pair as kept in the secure storage. */
+/** A user name and password pair as kept in the secure storage; for an M3U link, the link itself. */
 export interface Credentials {
   readonly username: string;
   readonly password: string;
+  /** An M3U playlist link, which often carries an account's user name and password in its query. */
+  readonly link?: string | undefined;
 }
 
 /** The entry key of a playlist's credentials. */
@@ -294,18 +296,25 @@ export class KeystoreSecretStore {
       const j = Json.of(value);
       const u = j.get('u');
       const p = j.get('p');
-      return { username: typeof u === 'string' ? u : '', password: typeof p === 'string' ? p : '' };
+      const l = j.get('l');
+      return {
+        username: typeof u === 'string' ? u : '',
+        password: typeof p === 'string' ? p : '',
+        ...(typeof l === 'string' && l !== '' ? { link: l } : {}),
+      };
     } catch (e) {
       log.error('secrets.read', e);
       return undefined;
     }
   }
 
-  /** Stores the pair (an empty pair deletes the entry); answers whether the storage took it. */
+  /** Stores the pair (an empty pair without a link deletes the entry); answers whether the storage took it. */
   async write(id: string, pair: Credentials): Promise<boolean> {
-    if (pair.username === '' && pair.password === '') return this.delete(id);
+    const link = pair.link ?? '';
+    if (pair.username === '' && pair.password === '' && link === '') return this.delete(id);
     try {
-      await this.backend.set(secretKeyFor(id), JSON.stringify({ u: pair.username, p: pair.password }));
+      const entry = { u: pair.username, p: pair.password, ...(link === '' ? {} : { l: link }) };
+      await this.backend.set(secretKeyFor(id), JSON.stringify(entry));
       return true;
     } catch (e) {
       log.error('secrets.write', e);

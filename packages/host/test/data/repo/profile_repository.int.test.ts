@@ -7,11 +7,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ProfileRepository } from '../../../src/data/repo/profile_repository.ts';
 import { LocalStore } from '../../../src/data/store/local_store.ts';
 import {
+  FileVaultBackend,
   KeystoreSecretStore,
   type SecretBackend,
   secretKeyFor,
 } from '../../../src/data/store/secret_store.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
+import { filesContaining } from '../store/files_containing.ts';
 
 /** A secret storage that can be made to refuse, standing in for a locked keyring. */
 class MemorySecrets implements SecretBackend {
@@ -204,7 +206,46 @@ describe('ProfileRepository changes', () => {
     await s.repo.save(m3u);
     const back = await (await restart(s)).byId('m');
     expect([back?.kind, back?.epgUrl, back?.userAgent]).toEqual(['m3u', undefined, undefined]);
-    expect(s.backend.values.size).toBe(0);
+    expect(back?.baseUrl).toBe('https://lists.example/x.m3u');
+    expect(s.backend.values.get(secretKeyFor('m'))).toBe('{"u":"","p":"","l":"https://lists.example/x.m3u"}');
+  });
+
+  it('keeps an M3U link in the secret store: no file of the data directory holds its password', async () => {
+    const link = 'http://m.example:8080/get.php?username=viewer&password=Link-Secret-4471&type=m3u_plus';
+    const appDir = join(tempDir('lr-prof-'), 'lumenreel');
+    // An old document that still holds the whole link moves it on load.
+    mkdirSync(join(appDir, 'data'), { recursive: true });
+    const old = [record('old', { kind: 'm3u', baseUrl: link.replace('viewer', 'older') })];
+    writeFileSync(join(appDir, 'data', 'profiles.json'), JSON.stringify(old));
+    const open = async () => {
+      const opened = await LocalStore.open(appDir);
+      if (!opened.ok) throw new Error(String(opened.failure));
+      return new ProfileRepository(opened.value, new KeystoreSecretStore(new FileVaultBackend(appDir)));
+    };
+    const repo = await open();
+    expect((await repo.byId('old'))?.baseUrl).toContain('username=older');
+    expect((await repo.save(make('m', { kind: 'm3u', baseUrl: link, username: '', password: '' }))).ok).toBe(
+      true,
+    );
+    expect(filesContaining(appDir, ['Link-Secret-4471', 'username=viewer', 'username=older'])).toEqual([]);
+    const doc = docOnDisk(join(appDir, 'data'), 'profiles') as Record<string, unknown>[];
+    expect(doc.map((r) => r.baseUrl)).toEqual(['http://m.example:8080/', 'http://m.example:8080/']);
+    const again = await open();
+    expect((await again.byId('m'))?.baseUrl).toBe(link);
+    expect((await again.byId('old'))?.baseUrl).toBe(link.replace('viewer', 'older'));
+  });
+
+  it('fails a save the secret store refuses, writing nothing and keeping the list as it was', async () => {
+    const s = await setup();
+    expect((await s.repo.save(make('a'))).ok).toBe(true);
+    const before = readFileSync(join(s.storeDir, 'profiles.json'));
+    s.backend.refuse = true;
+    const saved = await s.repo.save(make('b'));
+    expect(saved.ok ? undefined : saved.failure.messageKey).toBe('failure.storage.body');
+    expect(readFileSync(join(s.storeDir, 'profiles.json'))).toEqual(before);
+    expect((await s.repo.all()).map((p) => p.id)).toEqual(['a']);
+    s.backend.refuse = false;
+    expect((await (await restart(s)).all()).map((p) => [p.id, p.password])).toEqual([['a', 'pass-a']]);
   });
 
   it('touches a profile with the current time and ignores an unknown id', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -300,6 +300,19 @@ describe('LocalStore.open', () => {
     const store = await openStore(appDir);
     expect(readdirSync(storeDir).sort()).toEqual(['sub.writing', 'x.json']);
     expect(await store.read('x')).toEqual({ a: 1 });
+  });
+
+  it("sweeps every scratch file no write in flight owns, the vault's beside the store too", async () => {
+    const { appDir, storeDir } = freshRoot();
+    const first = await openStore(appDir);
+    // A write under way in this process when the store is opened again (a reconnect) keeps its file.
+    const live = first.scratchFileFor(join(storeDir, 'p_1_live.jsonz'));
+    writeFileSync(live, 'in flight');
+    writeFileSync(join(storeDir, 'profiles.json.1766000000000000.1.writing'), 'half');
+    writeFileSync(join(appDir, 'secrets.vault.4242.ab12cd34.writing'), 'half');
+    await openStore(appDir);
+    expect(readdirSync(storeDir)).toEqual([basename(live)]);
+    expect(readdirSync(appDir).filter((n) => n.endsWith('.writing'))).toEqual([]);
   });
 
   it('moves legacy data from the previous app name when the store is empty', async () => {
