@@ -159,14 +159,21 @@ describe('first run driven only by the keyboard', () => {
     // Enter in the password field submits.
     await press(page, 'Enter');
 
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
     // With no name typed, the playlist is named after its server.
-    expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe(
+    expect(await page.locator('[data-testid=rail-playlist]').textContent()).toBe(
       new URL(provider.url).hostname,
     );
-    await expect.poll(() => focused(page)).toBe('open-profiles');
+    await expect.poll(() => focused(page)).toBe('search-launcher');
   });
 });
+
+/** The playlists screen, from the rail's viewer header and its switcher. */
+async function openPlaylists(page: Page): Promise<void> {
+  await page.locator('[data-testid=viewer-header]').click();
+  await page.locator('[data-testid=switcher-playlists]').click();
+  await page.locator('[data-testid=profiles]').waitFor();
+}
 
 /** Fills and submits the first-run form with the mouse (or taps when `tap`). */
 async function connectWith(
@@ -206,12 +213,11 @@ describe('sign-in failures', () => {
     provider.faults.clear();
     await page.locator('[data-testid=input-password]').fill(account.password);
     await page.locator('[data-testid=connect]').click();
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
 
     // Reconnecting while the server refuses the password: the auth failure, with no retry.
     provider.faults.set({ kind: 'wrongPassword' });
-    await page.locator('[data-testid=open-profiles]').click();
-    await page.locator('[data-testid=profiles] button[data-testid^=profile-]').click();
+    await callHost(page, 'session', 'reconnect', []);
     const failed = page.locator('[data-testid=failed] [data-failure]');
     await failed.waitFor({ timeout: 20_000 });
     expect(await failed.getAttribute('data-failure')).toBe('auth');
@@ -234,27 +240,34 @@ describe('sign-in failures', () => {
         password: account.password,
         name: 'Den',
       });
-      await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
-      expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Den');
+      await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
+      expect(await page.locator('[data-testid=rail-playlist]').textContent()).toBe('Den');
 
       // Choosing it again while the server is slow: "Connecting to Den" until it answers.
       own.faults.set({ kind: 'slow', delayMs: 1500 });
-      await page.locator('[data-testid=open-profiles]').click();
-      await page.locator('[data-testid^=profile-]').click();
+      const reconnected = callHost(page, 'session', 'reconnect', []);
       const caption = page.locator('main[data-phase=connecting] [data-caption]');
       await caption.waitFor({ timeout: 10_000 });
       expect(await caption.textContent()).toBe(en['failure.connectingTo'].replace('{name}', 'Den'));
-      await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+      await reconnected;
+      await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
       own.faults.clear();
 
       await own.close();
-      // Keyboard: to the playlists, choose the one, and see it fail.
-      await page.locator('[data-testid=open-profiles]').focus();
+      // Keyboard: to the playlists through the viewer switcher; the connected one's card does
+      // nothing, and Back returns home.
+      await page.locator('[data-testid=viewer-header]').focus();
+      await press(page, 'Enter');
+      await page.locator('[data-testid=switcher-playlists]').focus();
       await press(page, 'Enter');
       await page.locator('[data-testid=profiles]').waitFor();
       await expect.poll(() => focused(page)).not.toBeNull();
-      await page.locator('[data-testid^=profile-]').focus();
+      await page.locator('[data-testid=profiles] [aria-current=true]').focus();
       await press(page, 'Enter');
+      expect(await phase(page)).toBe('ready');
+      await press(page, 'Escape');
+      await page.locator('[data-testid=profiles]').waitFor({ state: 'hidden' });
+      await callHost(page, 'session', 'reconnect', []);
       const failed = page.locator('[data-testid=failed] [data-failure]');
       await failed.waitFor({ timeout: 30_000 });
       expect(await failed.getAttribute('data-failure')).toBe('network');
@@ -268,7 +281,7 @@ describe('sign-in failures', () => {
 
       restarted = await startProvider({ seed: 2, port });
       await press(page, 'Enter');
-      await page.locator('[data-testid=ready]').waitFor({ timeout: 30_000 });
+      await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
     } finally {
       await own.close();
       await restarted?.close();
@@ -281,8 +294,11 @@ describe('the connected playlist', () => {
     const { page } = await freshApp();
     const account = provider.account('active');
     await connectWith(page, { server: provider.url, username: account.username, password: account.password });
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
-    const first = page.locator('[data-testid^=channel-]').first();
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
+    // A favourite channel on the dashboard plays from its card.
+    await callHost(page, 'userData', 'toggleFavourite', ['live', '1']);
+    await callHost(page, 'userData', 'remember', [{ id: '1', kind: 'live', title: 'First' }]);
+    const first = page.locator('[data-testid=card-live-1]');
     await first.waitFor({ timeout: 20_000 });
     await first.click();
     await page.locator('[data-testid=player-page]').waitFor();
@@ -299,7 +315,7 @@ describe('the connected playlist', () => {
       (window as { stayed?: boolean }).stayed = true;
     });
     await press(page, 'Escape');
-    await page.locator('[data-testid=ready]').waitFor();
+    await page.locator('[data-testid=home]').waitFor();
     expect(await page.locator('[data-testid=player-page]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
   });
@@ -312,7 +328,7 @@ describe('the failed view with finished downloads', () => {
       const { page } = await freshApp();
       const account = own.account('active');
       await connectWith(page, { server: own.url, username: account.username, password: account.password });
-      await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+      await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
       const streamId = String(own.lineup.movieId(0));
       const added = await callHost(page, 'downloads', 'add', [
         {
@@ -328,8 +344,7 @@ describe('the failed view with finished downloads', () => {
       await sessionReaches(page, 'hasFinishedDownloads', true);
 
       await own.close();
-      await page.locator('[data-testid=open-profiles]').click();
-      await page.locator('[data-testid^=profile-]').click();
+      await callHost(page, 'session', 'reconnect', []);
       await page.locator('[data-testid=failed] [data-failure=network]').waitFor({ timeout: 30_000 });
       const watch = page.locator('[data-action=downloads]');
       expect(await watch.textContent()).toBe(en['downloads.watchOffline']);
@@ -386,7 +401,7 @@ describe('by touch and by mouse', () => {
     expect(await noHorizontalOverflow(page)).toBe(true);
     await page.screenshot({ path: join(tmpdir(), 'lumenreel-form-compact.png'), fullPage: true });
     await page.locator('[data-testid=connect]').tap();
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
   });
 
   it('connects an M3U link by mouse at 1920×1080; switching the kind clears the form', async () => {
@@ -412,13 +427,14 @@ describe('by touch and by mouse', () => {
 
     const link = `${provider.url}/get.php?username=${account.username}&password=${account.password}&type=m3u_plus`;
     await connectWith(page, { server: link, name: 'Kitchen' });
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
-    expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Kitchen');
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-testid=rail-playlist]').textContent()).toBe('Kitchen');
     expect(await noHorizontalOverflow(page)).toBe(true);
 
     // Editing it: its details come back, no kind switch, and saving renames it.
-    await page.locator('[data-testid=open-profiles]').click();
-    await page.locator('[data-testid^=edit-]').click();
+    await openPlaylists(page);
+    await page.locator('[data-testid^=profile-menu-]').click();
+    await page.locator('[data-testid=menu-edit]').click();
     const form = page.locator('[data-testid=playlist-form]');
     await form.waitFor();
     expect(await form.locator('.lr-title-bar h1').textContent()).toBe(en['login.editTitle']);
@@ -430,7 +446,8 @@ describe('by touch and by mouse', () => {
     // Cancel leaves without saving; the list is where it was.
     await page.locator('[data-testid=cancel]').click();
     await page.locator('[data-testid=profiles]').waitFor();
-    await page.locator('[data-testid^=edit-]').click();
+    await page.locator('[data-testid^=profile-menu-]').click();
+    await page.locator('[data-testid=menu-edit]').click();
     await page.locator('[data-testid=input-name]').fill('Kitchen TV');
     // While it signs in, the main button shows a spinner and neither it nor Cancel can be pressed.
     provider.faults.set({ kind: 'slow', delayMs: 1500 });
@@ -440,8 +457,8 @@ describe('by touch and by mouse', () => {
     expect(await page.locator('[data-testid=connect] [role=progressbar]').count()).toBe(1);
     expect(await page.locator('[data-testid=cancel]').isDisabled()).toBe(true);
     provider.faults.clear();
-    await page.locator('[data-testid=ready]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('[data-testid=ready-playlist]').textContent()).toBe('Kitchen TV');
+    await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-testid=rail-playlist]').textContent()).toBe('Kitchen TV');
   });
 });
 

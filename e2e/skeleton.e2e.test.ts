@@ -27,7 +27,8 @@ describe('the host and its page', () => {
     const line = page.locator('[data-testid=log] li', { hasText: marker });
     await line.waitFor();
     expect(await line.count()).toBe(1);
-    expect(await line.textContent()).toContain(`platform: Error: ${marker}`);
+    // The row shows the message, then the time and the tag.
+    expect(await line.textContent()).toMatch(new RegExp(`Error: ${marker}\\d\\d:\\d\\d:\\d\\d · platform$`));
 
     const rejection = `rejected-${Date.now()}`;
     await page.evaluate((m) => {
@@ -35,7 +36,7 @@ describe('the host and its page', () => {
     }, rejection);
     const zoneLine = page.locator('[data-testid=log] li', { hasText: rejection });
     await zoneLine.waitFor();
-    expect(await zoneLine.textContent()).toContain(`zone: Error: ${rejection}`);
+    expect(await zoneLine.textContent()).toMatch(new RegExp(`Error: ${rejection}.* · zone$`));
 
     // The page keeps working after both.
     expect(await page.locator('[data-testid=diagnostics] h1').isVisible()).toBe(true);

@@ -4,6 +4,7 @@ import {
   type CatalogService,
   catalogArgs,
 } from './services/catalog_service.ts';
+import { type HomeService, homeArgs } from './services/home_service.ts';
 import { type ListViewService, type ListViewState, listViewArgs } from './services/list_view_service.ts';
 import { type LogChanges, type LogService, logArgs } from './services/log_service.ts';
 import {
@@ -49,6 +50,7 @@ export interface BridgeServices {
   parental: ParentalService;
   searchLanes: SearchLanesService;
   downloadsView: DownloadsViewService;
+  home: HomeService;
 }
 
 /**
@@ -66,6 +68,7 @@ export const bridgeArgs = {
   userData: userDataArgs,
   viewers: viewersArgs,
   downloads: downloadsArgs,
+  home: homeArgs,
   parental: parentalArgs,
   searchLanes: searchLanesArgs,
   downloadsView: downloadsViewArgs,

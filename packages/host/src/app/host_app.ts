@@ -14,6 +14,7 @@ import { PlayerHost } from '../features/player/player_host.ts';
 import { SubtitleUploads } from '../features/player/subtitle_uploads.ts';
 import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
+import { serveHome } from '../state/serve_home.ts';
 import { heldCatchupPlayable, heldChannelPlayable, serveListViews } from '../state/serve_list_views.ts';
 import { serveParental } from '../state/serve_parental.ts';
 import { servePlayers } from '../state/serve_players.ts';
@@ -76,6 +77,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
     serveViewers,
     serveDownloads,
     serveParental,
+    serveHome,
   ])
     disposables.add(serve(bridge, session));
   const listViews = disposables.add(serveListViews(bridge, session));

@@ -1,42 +1,68 @@
-import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
-import { ParentalControls } from '@lumenreel/core/data/models/parental';
+import { Failure } from '@lumenreel/core/core/failure';
+import type { Disposable } from '@lumenreel/core/core/lifecycle';
+import { Result } from '@lumenreel/core/core/result';
+import { ParentalControls, ParentalPin } from '@lumenreel/core/data/models/parental';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { ParentalPins } from '../data/models/parental_controls.ts';
+import { type PinGate, pinGateFor } from '../features/settings/pin_gate.ts';
 import type { Session } from './session.ts';
 
-/** The parental PIN and its options, kept in the settings; the PIN is checked and hashed here. */
-export function serveParental(bridge: BridgeHost, session: Session): Disposable {
-  const store = new DisposableStore();
-  store.add(
-    bridge.serve('parental', {
-      check: (pin) => ParentalPins.matches(session.settings.parental.pin, pin),
-      setPin: async (pin) => {
-        let record: Awaited<ReturnType<typeof ParentalPins.create>>;
-        try {
-          record = await ParentalPins.create(pin);
-        } catch {
-          return false;
-        }
-        // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
-        session.unlockParental();
-        await session.updateSettings(
-          session.settings.copyWith({ parental: session.settings.parental.copyWith({ pin: record }) }),
-        );
-        return true;
-      },
-      removePin: () =>
-        session.updateSettings(session.settings.copyWith({ parental: ParentalControls.defaults })),
-      setOptions: (o) =>
-        session.updateSettings(
-          session.settings.copyWith({
-            parental: session.settings.parental.copyWith({
-              lockFlagged: o.lockFlagged,
-              lockSettings: o.lockSettings,
-            }),
-          }),
-        ),
-    }),
-  );
+/**
+ * Whether the page may change what the PIN guards right now: always while no PIN is set,
+ * otherwise only once the right PIN was entered on this session.
+ */
+/** What a change the PIN guards answers while the session is locked. */
+const pinNeeded = () =>
+  new Failure({ kind: 'auth', message: 'The parental PIN is needed first', messageKey: 'parental.enterPin' });
 
-  return store;
+export function mayChangeParental(session: Session): boolean {
+  return !session.settings.parental.hasPin || session.parentalUnlocked;
+}
+
+/**
+ * The PIN lives and is checked here; the page only ever sends what was typed. A right entry
+ * unlocks the session on the host, so nothing the page says can unlock it otherwise, and every
+ * change to the PIN or its switches needs that unlock first.
+ */
+export function serveParental(bridge: BridgeHost, session: Session, gate?: PinGate): Disposable {
+  const pins = gate ?? pinGateFor(() => session.settings.parental.pin);
+  return bridge.serve('parental', {
+    check: async (pin) => {
+      if (!session.settings.parental.hasPin) return true;
+      const right = await pins.check(String(pin));
+      if (right) session.unlockParental();
+      return right;
+    },
+    setPin: async (pin) => {
+      const text = String(pin);
+      if (!ParentalPin.isWellFormed(text) || !mayChangeParental(session)) return false;
+      const record = await ParentalPins.create(text);
+      // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
+      session.unlockParental();
+      await session.updateSettings(
+        session.settings.copyWith({ parental: session.settings.parental.copyWith({ pin: record }) }),
+      );
+      return true;
+    },
+    removePin: async () => {
+      if (!mayChangeParental(session)) return Result.err(pinNeeded());
+      const saved = await session.updateSettings(
+        session.settings.copyWith({ parental: ParentalControls.defaults }),
+      );
+      // The active viewer's locks on this playlist go with the PIN; others' stay, hiding nothing.
+      if (session.hasUserData) session.userData.clearCategoryLocks();
+      return saved;
+    },
+    setOptions: async (o) => {
+      if (!session.settings.parental.hasPin || !mayChangeParental(session)) return Result.err(pinNeeded());
+      return session.updateSettings(
+        session.settings.copyWith({
+          parental: session.settings.parental.copyWith({
+            lockFlagged: typeof o?.lockFlagged === 'boolean' ? o.lockFlagged : undefined,
+            lockSettings: typeof o?.lockSettings === 'boolean' ? o.lockSettings : undefined,
+          }),
+        }),
+      );
+    },
+  });
 }

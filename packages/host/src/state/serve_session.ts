@@ -7,12 +7,20 @@ import { newId } from '@lumenreel/core/core/clock';
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
 import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
-import { ParentalControls } from '@lumenreel/core/data/models/parental';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
+import { ServerUrl } from '@lumenreel/core/data/server_address';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { Session } from './session.ts';
 import { SessionParts } from './session_parts.ts';
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
 
 export function profileSummary(p: Profile): ProfileSummary {
   let host = '';
@@ -27,6 +35,8 @@ export function profileSummary(p: Profile): ProfileSummary {
     kind: p.kind,
     redacted: p.redacted,
     host,
+    address: p.kind === 'xtream' ? ServerUrl.describe(p.baseUrl) : ServerUrl.describe(originOf(p.baseUrl)),
+    username: p.kind === 'xtream' ? p.username : '',
     lastUsedAt: p.lastUsedAt?.toISOString() ?? null,
     createdAt: p.createdAt.toISOString(),
   };
@@ -116,16 +126,14 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
       deleteProfile: (id) => session.deleteProfile(id),
       switchViewer: (id) => session.switchViewer(id),
       updateSettings: (json) => {
+        // The parental part changes only through the parental service, behind the PIN.
         const next = AppSettings.fromJson(json);
-        // The page never holds the PIN's digest, so the one the host keeps stays.
-        const parental = new ParentalControls(
-          session.settings.parental.pin,
-          next.parental.lockFlagged,
-          next.parental.lockSettings,
-        );
-        return session.updateSettings(next.copyWith({ parental }));
+        return session.updateSettings(next.copyWith({ parental: session.settings.parental }));
       },
-      unlockParental: () => session.unlockParental(),
+      // Only the host's PIN check unlocks a session that has a PIN.
+      unlockParental: () => {
+        if (!session.settings.parental.hasPin) session.unlockParental();
+      },
       testProfile: async (draft) => {
         const account = await testProfile(await buildProfile(draft));
         return account.map((a) => a.toJson() as Record<string, unknown>);

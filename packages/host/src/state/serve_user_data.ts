@@ -2,6 +2,7 @@ import type { UserDataSnapshot } from '@lumenreel/core/bridge/services/user_serv
 import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
 import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
+import { mayChangeParental } from './serve_parental.ts';
 import type { Session } from './session.ts';
 import { SessionParts } from './session_parts.ts';
 
@@ -31,9 +32,15 @@ export function serveUserData(bridge: BridgeHost, session: Session): Disposable 
         if (snap) (await session.userDataReady()).remember(snap, key ?? snap.itemKey);
       },
       saveResume: async (point) => (await session.userDataReady()).saveResume(point),
-      setCategoryLocked: async (kind, id, locked) =>
-        (await session.userDataReady()).setCategoryLocked(kind, id, locked),
-      clearCategoryLocks: async () => (await session.userDataReady()).clearCategoryLocks(),
+      // Locks change only while no PIN is set or the right one was entered.
+      setCategoryLocked: async (kind, id, locked) => {
+        const data = await session.userDataReady();
+        if (mayChangeParental(session)) data.setCategoryLocked(kind, id, locked);
+      },
+      clearCategoryLocks: async () => {
+        const data = await session.userDataReady();
+        if (mayChangeParental(session)) data.clearCategoryLocks();
+      },
       flushNow: async () => (await session.userDataReady()).flushNow(),
     }),
   );

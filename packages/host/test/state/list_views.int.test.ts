@@ -119,7 +119,8 @@ describe('list views served to the page, over the connected catalogue', () => {
     // Views already open follow the unlock at once, with a new revision on their topic.
     const open = await show(null);
     page.subscribe(listViewTopic(open.viewId));
-    await page.service('session').unlockParental();
+    // Only the right PIN unlocks a session that has one.
+    expect(await page.service('parental').check('1234')).toBe(true);
     const rebuilt = await page.until(listViewTopic(open.viewId), (s) => s.revision > open.revision);
     expect(rebuilt.total).toBe(liveCount);
     expect(await ids(open.viewId)).toContain(locked);

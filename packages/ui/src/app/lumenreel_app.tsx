@@ -1,48 +1,31 @@
-import type { ProfileDraft, SessionSnapshot } from '@lumenreel/core/bridge/services/session_service';
+import type { SessionSnapshot } from '@lumenreel/core/bridge/services/session_service';
 import { failureFromData } from '@lumenreel/core/core/failure';
-import { Channel } from '@lumenreel/core/data/models/catalog';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
-import { allCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../bridge/client.ts';
 import { useSnapshot } from '../bridge/use_snapshot.ts';
+import { DiagnosticsScreen } from '../features/diagnostics/diagnostics_screen.tsx';
+import { HomeScreen } from '../features/home/home_screen.tsx';
 import { LiveScreen } from '../features/live/live_screen.tsx';
 import { PlaylistFormScreen } from '../features/login/playlist_form_screen.tsx';
 import { OfflineDownloadsPage } from '../features/profiles/offline_downloads_page.tsx';
-import { ProfilesPage } from '../features/profiles/profiles_page.tsx';
+import { openProfiles } from '../features/profiles/open_profiles.tsx';
 import { focusFirstIn, hasRealFocus, installFocusEngine } from '../ui/focus/focus_engine.ts';
 import { AppTextProvider, useAppText, useChosenLocale } from '../ui/l10n/app_text_context.tsx';
 import { useAppTheme } from '../ui/theme/theme_mode.ts';
+import { DialogHost } from '../ui/widgets/dialog_host.tsx';
 import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { FailureView } from '../ui/widgets/failure_view.tsx';
-import { FocusableItem } from '../ui/widgets/focusable_item.tsx';
 import { Icon } from '../ui/widgets/icons.tsx';
 import { LoadingView } from '../ui/widgets/loading_view.tsx';
+import { type PageSpec, type PageStack, PageStackProvider } from '../ui/widgets/page_stack.tsx';
 import { SnackBarHost } from '../ui/widgets/snack_bar.tsx';
-import { DiagnosticsPage } from './diagnostics_page.tsx';
-import { closeRoute, currentRoute, openDestination, useRoute } from './routes.ts';
-import { VodLaunchers, type VodPage, VodPageView } from './vod_pages.tsx';
+import { closeRoute, currentRoute, useRoute } from './routes.ts';
 import '../ui/theme/app_theme.css';
 import '../features/login/playlist_form.css';
 
 /** The application's title; fixed, not from the text table. */
 export const appTitle = 'Orvella Lumenreel';
-
-/** Pages opened over the phase's screen, newest last. */
-type Page =
-  | { kind: 'profiles' }
-  | { kind: 'form'; editing?: ProfileDraft }
-  | { kind: 'downloads' }
-  | { kind: 'diagnostics' }
-  | { kind: 'live' }
-  | VodPage;
-
-interface Navigator {
-  push(page: Page): void;
-  pop(): void;
-  /** Back to the phase's screen. */
-  reset(): void;
-}
 
 /**
  * Keeps the focus on the screen a remote is looking at: when a new screen appears and nothing on
@@ -68,117 +51,8 @@ function FocusKeeper({ screen, children }: { screen: string; children: ReactNode
   );
 }
 
-/** A first few live channels of the connected playlist, each opening the player. */
-function FirstChannels() {
-  const text = useAppText();
-  const [channels, setChannels] = useState<Channel[]>([]);
-  useEffect(() => {
-    let gone = false;
-    const lists = api('lists');
-    void (async () => {
-      const view = await lists.show(null, { kind: 'live', categoryId: allCategoryId, query: '', filter: {} });
-      if (!view.ok) return;
-      const rows = await lists.rows(view.value.viewId, 0, 12);
-      void lists.close(view.value.viewId);
-      if (gone || !rows.ok) return;
-      setChannels(
-        rows.value.rows.map((j) => Channel.fromJson(j)).filter((c): c is Channel => c !== undefined),
-      );
-    })().catch(() => undefined);
-    return () => {
-      gone = true;
-    };
-  }, []);
-  if (channels.length === 0) return null;
-  return (
-    <section data-testid="first-channels" style={{ marginBlockStart: 24, inlineSize: 'min(460px, 100%)' }}>
-      <h3 style={{ margin: '0 0 8px', fontSize: 16 }}>{text.t('home.liveTv')}</h3>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 4 }}>
-        {channels.map((c) => (
-          <li key={c.streamId}>
-            <FocusableItem
-              className="lr-list-row"
-              testId={`channel-${c.streamId}`}
-              onActivate={() =>
-                openDestination({ to: 'play', params: { channel: c.streamId, title: c.name } })
-              }
-            >
-              <Icon name="playCircle" size={22} colour="var(--lr-primary)" />
-              <span style={{ flex: 1, minInlineSize: 0, overflowWrap: 'anywhere' }}>{c.name}</span>
-            </FocusableItem>
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
-
-/** The connected playlist, until the home screens arrive: its name and the ways on. */
-function ReadyPage({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
-  const text = useAppText();
-  return (
-    <div data-testid="ready" style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}>
-      <header className="lr-title-bar">
-        <h1>{appTitle}</h1>
-      </header>
-      <div className="lr-centre" style={{ flex: 1, padding: 24 }}>
-        <span style={{ color: 'var(--lr-primary)' }}>
-          <Icon name="playCircle" size={48} />
-        </span>
-        <p className="lr-subdued" style={{ margin: '16px 0 0' }}>
-          {text.t('settings.playlist')}
-        </p>
-        <h2
-          data-testid="ready-playlist"
-          style={{ margin: '4px 0 0', fontSize: 24, overflowWrap: 'anywhere' }}
-        >
-          {snapshot.profile?.name ?? text.t('failure.yourPlaylist')}
-        </h2>
-        <div className="lr-actions" style={{ marginBlockStart: 24 }}>
-          <button
-            type="button"
-            className="lr-button lr-button-filled"
-            data-testid="open-live"
-            onClick={() => openDestination({ to: 'live' })}
-          >
-            {text.t('home.liveTv')}
-          </button>
-          <button
-            type="button"
-            className="lr-button lr-button-filled"
-            data-testid="open-profiles"
-            onClick={() => nav.push({ kind: 'profiles' })}
-          >
-            {text.t('profiles.title')}
-          </button>
-          <button
-            type="button"
-            className="lr-button lr-button-outlined"
-            data-testid="sign-out"
-            onClick={() => void api('session').signOut()}
-          >
-            {text.t('settings.signOut')}
-          </button>
-          <button
-            type="button"
-            className="lr-button lr-button-text"
-            data-testid="open-diagnostics"
-            onClick={() => nav.push({ kind: 'diagnostics' })}
-          >
-            {text.t('settings.diagnostics')}
-          </button>
-        </div>
-        <VodLaunchers open={nav.push} />
-        <ErrorBoundary part="first-channels">
-          <FirstChannels />
-        </ErrorBoundary>
-      </div>
-    </div>
-  );
-}
-
 /** A failed connection: the failure with its retry, the playlists, and the downloads when any are finished. */
-function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav: Navigator }) {
+function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav: PageStack }) {
   const text = useAppText();
   const failure = snapshot.failure ? failureFromData(snapshot.failure) : undefined;
   if (!failure) return <LoadingView />;
@@ -193,7 +67,7 @@ function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav
               type="button"
               className="lr-button lr-button-text"
               data-action="profiles"
-              onClick={() => nav.push({ kind: 'profiles' })}
+              onClick={() => openProfiles(nav)}
             >
               {text.t('profiles.title')}
             </button>
@@ -202,7 +76,12 @@ function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav
                 type="button"
                 className="lr-button lr-button-outlined"
                 data-action="downloads"
-                onClick={() => nav.push({ kind: 'downloads' })}
+                onClick={() =>
+                  nav.push({
+                    key: 'offline-downloads',
+                    render: () => <OfflineDownloadsPage onClose={nav.pop} />,
+                  })
+                }
               >
                 <Icon name="downloadDone" size={20} />
                 {text.t('downloads.watchOffline')}
@@ -216,7 +95,7 @@ function FailedWithDownloads({ snapshot, nav }: { snapshot: SessionSnapshot; nav
 }
 
 /** The screen of the session's phase. */
-function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: Navigator }) {
+function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined; nav: PageStack }) {
   const text = useAppText();
   const phase = snapshot?.phase ?? 'starting';
   let screen: ReactNode;
@@ -233,7 +112,7 @@ function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined;
       break;
     }
     case 'ready':
-      screen = <ReadyPage snapshot={snapshot!} nav={nav} />;
+      screen = <HomeScreen />;
       break;
     case 'failed':
       screen = <FailedWithDownloads snapshot={snapshot!} nav={nav} />;
@@ -254,55 +133,38 @@ function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined;
   );
 }
 
-/** A page of the stack: hidden while another lies over it, its focus given back when it shows again. */
-function StackedPage({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const focused = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (hidden) {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && box.current?.contains(active)) focused.current = active;
-    } else if (focused.current?.isConnected) {
-      focused.current.focus({ preventScroll: true });
-      focused.current = null;
-    }
-  }, [hidden]);
+interface OpenPage {
+  id: number;
+  spec: PageSpec;
+  /** What held focus when it opened; focus goes back there when it closes. */
+  opener: WeakRef<HTMLElement> | undefined;
+}
+
+/**
+ * One layer of the screen stack. Layers under the top stay mounted and keep their scroll
+ * positions, but are hidden from the eye, the pointer and the remote.
+ */
+function Layer({ top, children, testId }: { top: boolean; children: ReactNode; testId?: string }) {
   return (
-    <div ref={box} hidden={hidden} inert={hidden}>
+    <div
+      className="lr-layer"
+      data-layer={testId}
+      data-top={top ? '' : undefined}
+      inert={!top}
+      aria-hidden={top ? undefined : true}
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', visibility: top ? 'visible' : 'hidden' }}
+    >
       {children}
     </div>
   );
 }
 
-function PageView({ page, nav }: { page: Page; nav: Navigator }) {
-  switch (page.kind) {
-    case 'profiles':
-      return (
-        <ProfilesPage
-          onClose={nav.pop}
-          onAdd={() => nav.push({ kind: 'form' })}
-          onEdit={(editing) => nav.push({ kind: 'form', editing })}
-          onUsed={nav.reset}
-        />
-      );
-    case 'form':
-      return (
-        <PlaylistFormScreen
-          {...(page.editing ? { editing: page.editing } : {})}
-          onClose={nav.pop}
-          onConnected={nav.reset}
-        />
-      );
-    case 'downloads':
-      return <OfflineDownloadsPage onClose={nav.pop} />;
-    case 'diagnostics':
-      return <DiagnosticsPage onClose={nav.pop} />;
-    case 'live':
-      return <LiveScreen onClose={closeRoute} />;
-    default:
-      return <VodPageView page={page} nav={nav} />;
-  }
-}
+const diagnosticsPage = (nav: PageStack): PageSpec => ({
+  key: 'diagnostics',
+  render: () => <DiagnosticsScreen onClose={nav.pop} />,
+});
+
+const livePage: PageSpec = { key: 'live', render: () => <LiveScreen onClose={closeRoute} /> };
 
 /**
  * The top of the interface: the language and theme from the session's settings (or the device's
@@ -315,13 +177,8 @@ export function LumenreelApp() {
   const locale = useChosenLocale(settings.localeCode);
   useAppTheme(settings.themeMode);
   const route = useRoute();
-  const [stack, setStack] = useState<Page[]>([]);
-  // The live screen stays open while the player covers it, and closes when its address goes.
-  const [liveOpen, setLiveOpen] = useState(false);
-  useEffect(() => {
-    if (route?.name === 'live') setLiveOpen(true);
-    else if (!route) setLiveOpen(false);
-  }, [route]);
+  const [stack, setStack] = useState<OpenPage[]>([]);
+  const nextId = useRef(1);
 
   useEffect(() => {
     document.title = appTitle;
@@ -329,37 +186,53 @@ export function LumenreelApp() {
     return () => engine.dispose();
   }, []);
 
-  const nav = useRef<Navigator>({
-    push: (page) => setStack((s) => [...s, page]),
-    pop: () => {
-      if (currentRoute()?.name === 'diagnostics') return closeRoute();
-      setStack((s) => s.slice(0, -1));
-    },
-    reset: () => setStack([]),
-  }).current;
+  const nav = useMemo<PageStack>(() => {
+    const restore = (page: OpenPage | undefined) => {
+      const opener = page?.opener?.deref();
+      requestAnimationFrame(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+    const self: PageStack = {
+      push: (spec) => {
+        const active = document.activeElement;
+        const opener = active instanceof HTMLElement ? new WeakRef(active) : undefined;
+        setStack((s) => [...s, { id: nextId.current++, spec, opener }]);
+      },
+      pop: () => {
+        if (currentRoute()?.name === 'diagnostics') return closeRoute();
+        setStack((s) => {
+          restore(s[s.length - 1]);
+          return s.slice(0, -1);
+        });
+      },
+      reset: () => setStack([]),
+    };
+    return self;
+  }, []);
 
-  const under: Page[] = liveOpen && snapshot?.phase === 'ready' ? [{ kind: 'live' }, ...stack] : stack;
-  const pages: Page[] = route?.name === 'diagnostics' ? [...under, { kind: 'diagnostics' }] : under;
-  const top = pages[pages.length - 1];
+  const pages: OpenPage[] =
+    route?.name === 'diagnostics'
+      ? [...stack, { id: 0, spec: diagnosticsPage(nav), opener: undefined }]
+      : stack;
   return (
     <AppTextProvider locale={locale}>
-      {top ? (
-        // Pages below the top stay mounted, hidden, so Back finds them as they were (a search's
-        // query and results, a list's scroll position) with the focus where it was.
-        pages.map((page, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a page's depth is its identity; pages above it come and go, those below never move
-          <StackedPage key={i} hidden={i < pages.length - 1}>
-            <FocusKeeper screen={`page-${i + 1}-${page.kind}`}>
-              <ErrorBoundary part="page" resetKey={`${i + 1}-${page.kind}`}>
-                <PageView page={page} nav={nav} />
+      <PageStackProvider value={nav}>
+        <Layer top={pages.length === 0} testId="phase">
+          <PhaseScreen snapshot={snapshot} nav={nav} />
+        </Layer>
+        {pages.map((p, i) => (
+          <Layer key={p.id} top={i === pages.length - 1} testId={p.spec.key}>
+            <FocusKeeper screen={`page-${p.id}-${p.spec.key}`}>
+              <ErrorBoundary part="page" resetKey={p.id}>
+                {p.spec.render()}
               </ErrorBoundary>
             </FocusKeeper>
-          </StackedPage>
-        ))
-      ) : (
-        <PhaseScreen snapshot={snapshot} nav={nav} />
-      )}
-      <SnackBarHost />
+          </Layer>
+        ))}
+        <DialogHost />
+        <SnackBarHost />
+      </PageStackProvider>
     </AppTextProvider>
   );
 }

@@ -13,6 +13,10 @@ export interface ProfileSummary {
   /** name + " <" + host + ":" + port + ">" */
   redacted: string;
   host: string;
+  /** The server in short form (host, port and, for Xtream, its path); an M3U link's path may hold secrets. */
+  address: string;
+  /** Empty for an M3U link. */
+  username: string;
   lastUsedAt: string | null;
   createdAt: string;
 }

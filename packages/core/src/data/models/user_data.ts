@@ -200,6 +200,32 @@ export class UserDataState {
   readonly snapshots = new Map<string, MediaSnapshot>();
   readonly resume = new Map<string, ResumePoint>();
 
+  /** Favourites of a kind in the order they were added, for those a snapshot was remembered for. */
+  favouriteSnapshots(kind: MediaKind): MediaSnapshot[] {
+    return this.snapshotsOf(kind, this.favourites[kind]);
+  }
+
+  /** Recently watched channels, most recent first, for those a snapshot was remembered for. */
+  recentChannelSnapshots(): MediaSnapshot[] {
+    return this.snapshotsOf('live', this.recentChannels);
+  }
+
+  /** Resumable points, most recently updated first. */
+  continueWatching(): ResumePoint[] {
+    return [...this.resume.values()]
+      .filter((p) => p.isResumable)
+      .sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+  }
+
+  private snapshotsOf(kind: MediaKind, ids: Iterable<string>): MediaSnapshot[] {
+    const out: MediaSnapshot[] = [];
+    for (const id of ids) {
+      const snap = this.snapshots.get(MediaSnapshot.keyFor(kind, id));
+      if (snap !== undefined) out.push(snap);
+    }
+    return out;
+  }
+
   /** Reads a stored document; invalid snapshots and resume points are skipped one by one. */
   static fromJson(document: unknown, now: () => Date = () => new Date()): UserDataState {
     const j = Json.of(document);

@@ -5,7 +5,7 @@ import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import {
   bareChannelId,
   lockKeyFor,
-  MediaSnapshot,
+  type MediaSnapshot,
   ResumePoint,
   recentChannelLimit,
   UserDataState,
@@ -100,12 +100,7 @@ export class UserDataRepository extends ChangeNotifier {
 
   /** Favourites of a kind in set order, for those a snapshot was remembered for. */
   favouriteSnapshots(kind: MediaKind): MediaSnapshot[] {
-    const out: MediaSnapshot[] = [];
-    for (const id of this.state.favourites[kind]) {
-      const snap = this.state.snapshots.get(MediaSnapshot.keyFor(kind, id));
-      if (snap !== undefined) out.push(snap);
-    }
-    return out;
+    return this.state.favouriteSnapshots(kind);
   }
 
   // Recently watched channels
@@ -122,12 +117,7 @@ export class UserDataRepository extends ChangeNotifier {
   }
 
   recentChannelSnapshots(): MediaSnapshot[] {
-    const out: MediaSnapshot[] = [];
-    for (const id of this.state.recentChannels) {
-      const snap = this.state.snapshots.get(MediaSnapshot.keyFor('live', id));
-      if (snap !== undefined) out.push(snap);
-    }
-    return out;
+    return this.state.recentChannelSnapshots();
   }
 
   // Remembered items
@@ -167,9 +157,7 @@ export class UserDataRepository extends ChangeNotifier {
 
   /** Resumable points, newest first. */
   continueWatching(): ResumePoint[] {
-    return [...this.state.resume.values()]
-      .filter((p) => p.isResumable)
-      .sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    return this.state.continueWatching();
   }
 
   // Locked categories

@@ -132,7 +132,7 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
 }
 
 /** Everything downloaded or on its way, newest first, with the space it takes. */
-export function DownloadsScreen({ onClose }: { onClose: () => void }) {
+export function DownloadsScreen({ onClose }: { onClose?: () => void }) {
   const { t } = useAppText();
   const view = useDownloads();
   const hidden = useHiddenIds(view);

@@ -11,11 +11,14 @@ export function Dialog({
   onDismiss,
   children,
   testId,
+  sheet = false,
 }: {
   title: string;
   onDismiss: () => void;
   children: ReactNode;
   testId?: string;
+  /** Rises from the bottom edge instead of sitting in the middle. */
+  sheet?: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
@@ -33,7 +36,7 @@ export function Dialog({
 
   return createPortal(
     <div
-      className="lr-dialog-backdrop"
+      className={sheet ? 'lr-dialog-backdrop lr-sheet-backdrop' : 'lr-dialog-backdrop'}
       onPointerDown={(e) => {
         if (e.target === e.currentTarget) dismiss.current();
       }}
@@ -43,7 +46,7 @@ export function Dialog({
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        className="lr-dialog"
+        className={sheet ? 'lr-dialog lr-sheet' : 'lr-dialog'}
         data-testid={testId}
         {...{ [scopeAttribute]: '' }}
       >

@@ -23,6 +23,8 @@ export interface FocusableItemProps {
   style?: CSSProperties;
   testId?: string;
   autoFocus?: boolean;
+  /** Runs when the item itself takes focus (a grid that loads more near its end). */
+  onFocused?: () => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export function FocusableItem({
   style,
   testId,
   autoFocus,
+  onFocused,
 }: FocusableItemProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
@@ -78,6 +81,7 @@ export function FocusableItem({
       onFocus={(e) => {
         if (e.target !== e.currentTarget) return;
         setFocused(true);
+        onFocused?.();
         if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
         scrollFrame.current = requestAnimationFrame(() => {
           scrollFrame.current = undefined;

@@ -3,47 +3,57 @@ import { onBack } from '../focus/focus_engine.ts';
 import { useT } from '../l10n/app_text_context.tsx';
 import { Icon } from './icons.tsx';
 
-/** A pushed page: a title bar with a back button, Back (the key) closing it too, and its body. */
+/**
+ * A pushed page: a title bar with a back button, Back (the key) closing it too, and its body.
+ * Without `onClose` (a destination of the home shell) it has neither: the shell owns Back.
+ */
 export function PageFrame({
   title,
   onClose,
   actions,
   children,
   testId,
+  wide = false,
 }: {
   title: string;
-  onClose: () => void;
+  onClose?: (() => void) | undefined;
   actions?: ReactNode;
   children: ReactNode;
   testId: string;
+  /** Content across the whole width (rows of posters), not a reading column. */
+  wide?: boolean;
 }) {
   const t = useT();
   const close = useRef(onClose);
   close.current = onClose;
+  const closable = onClose !== undefined;
   useEffect(() => {
-    const back = onBack(() => close.current());
+    if (!closable) return;
+    const back = onBack(() => close.current?.());
     return () => back.dispose();
-  }, []);
+  }, [closable]);
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}>
       <header className="lr-title-bar">
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="page-back"
-          aria-label={t('common.back')}
-          title={t('common.back')}
-          onClick={onClose}
-        >
-          <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-            <Icon name="arrowBack" size={22} />
-          </span>
-        </button>
+        {closable && (
+          <button
+            type="button"
+            className="lr-icon-button"
+            data-testid="page-back"
+            aria-label={t('common.back')}
+            title={t('common.back')}
+            onClick={onClose}
+          >
+            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
+              <Icon name="arrowBack" size={22} />
+            </span>
+          </button>
+        )}
         <h1>{title}</h1>
         {actions}
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-        <div style={{ maxInlineSize: 720, marginInline: 'auto' }}>{children}</div>
+        <div style={wide ? {} : { maxInlineSize: 720, marginInline: 'auto' }}>{children}</div>
       </div>
     </div>
   );

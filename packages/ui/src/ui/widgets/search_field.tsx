@@ -15,8 +15,11 @@ export function SearchField({
   hint,
   debounceMs = searchDebounceMs,
   testId,
+  editAtOnce = false,
 }: {
   onChanged: (text: string) => void;
+  /** Starts in editing, as a picker's search does. */
+  editAtOnce?: boolean;
   /** Already translated. */
   hint: string;
   debounceMs?: number;
@@ -41,7 +44,7 @@ export function SearchField({
   const hasText = text !== '';
 
   return (
-    <TvField testId={testId}>
+    <TvField testId={testId} editAtOnce={editAtOnce}>
       {({ inputProps, startEditing }) => (
         <div className="lr-search">
           <Icon name="search" size={20} style={{ opacity: 0.7 }} />

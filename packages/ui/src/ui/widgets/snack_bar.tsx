@@ -7,14 +7,17 @@ import { failureBody } from './failure_view.tsx';
 /** How long a notice stays. */
 export const snackBarMs = 4000;
 
+/** A notice: a failure, translated when shown, or a text already translated. */
+type Notice = { failure: Failure } | { text: string };
+
 /** The one notice shown at a time; a newer one replaces it. */
 class SnackBarState {
-  current: { failure: Failure; serial: number } | undefined;
+  current: { notice: Notice; serial: number } | undefined;
   private serial = 0;
   private readonly readers = new Set<() => void>();
 
-  show(failure: Failure): void {
-    this.current = { failure, serial: ++this.serial };
+  show(notice: Notice): void {
+    this.current = { notice, serial: ++this.serial };
     this.tell();
   }
 
@@ -40,7 +43,12 @@ const state = new SnackBarState();
 
 /** Shows a short notice naming the problem when an operation failed (a save the disk refused). */
 export function reportFailure(result: Result<unknown>): void {
-  if (!result.ok) state.show(result.failure);
+  if (!result.ok) state.show({ failure: result.failure });
+}
+
+/** Shows a short message (already translated): "Cached listings cleared", "Diagnostics copied". */
+export function showSnackBar(text: string): void {
+  state.show({ text });
 }
 
 /** Where notices appear; the application root holds one. */
@@ -53,6 +61,7 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [current]);
   if (!current) return null;
+  const notice = current.notice;
   return (
     <div
       role="status"
@@ -71,7 +80,7 @@ export function SnackBarHost() {
         zIndex: 100,
       }}
     >
-      {failureBody(text, current.failure)}
+      {'failure' in notice ? failureBody(text, notice.failure) : notice.text}
     </div>
   );
 }

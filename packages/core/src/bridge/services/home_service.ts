@@ -1,0 +1,41 @@
+import type { FailureData } from '../../core/failure.ts';
+import type { Result } from '../../core/result.ts';
+import type { PlayableData } from '../../features/player/playable.ts';
+import { type ArgumentSchemas, finite, jsonObject, none, text, z } from '../schema.ts';
+import type { RecordJson } from './catalog_service.ts';
+
+/** What reopening a remembered item comes to; the page opens it. */
+export type SnapshotOpening =
+  | { open: 'player'; playable: PlayableData }
+  /** A live channel of the catalogue, played by its stream id (its address is built on the host). */
+  | { open: 'channel'; streamId: string; title: string }
+  | { open: 'series'; seriesId: string }
+  | { open: 'cannotResume' };
+
+/** One window of the easy interface's tiles (`MediaSnapshot` JSON), in the order they show. */
+export interface EasyTilesWindow {
+  query: string;
+  total: number;
+  offset: number;
+  tiles: RecordJson[];
+  /** Films and series are still loading for this search. */
+  vodLoading: boolean;
+  /** The live channels could not be loaded. */
+  failure: FailureData | null;
+}
+
+/** The home screens' host side: reopening remembered items and the easy interface's tiles. */
+export interface HomeService {
+  /** Null when the snapshot cannot be read. */
+  openSnapshot(snapshot: Record<string, unknown>, resume: boolean): Promise<Result<SnapshotOpening | null>>;
+  /** The tiles for a query (fewer than two characters: favourites, else what was watched and every channel). */
+  easyTiles(query: string, offset: number, limit: number): Promise<EasyTilesWindow>;
+  /** Loads films and series for searching, once per playlist; completes when both are there. */
+  loadEasyVod(): Promise<void>;
+}
+
+export const homeArgs = {
+  openSnapshot: z.tuple([jsonObject, z.boolean()]),
+  easyTiles: z.tuple([text.max(1024), finite, finite]),
+  loadEasyVod: none,
+} satisfies ArgumentSchemas<HomeService>;
