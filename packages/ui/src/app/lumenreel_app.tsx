@@ -211,10 +211,10 @@ export function LumenreelApp() {
     return self;
   }, []);
 
-  const pages: OpenPage[] =
-    route?.name === 'diagnostics'
-      ? [...stack, { id: 0, spec: diagnosticsPage(nav), opener: undefined }]
-      : stack;
+  // Routes that open over the screens, reachable by address.
+  const routed =
+    route?.name === 'diagnostics' ? diagnosticsPage(nav) : route?.name === 'live' ? livePage : undefined;
+  const pages: OpenPage[] = routed ? [...stack, { id: 0, spec: routed, opener: undefined }] : stack;
   return (
     <AppTextProvider locale={locale}>
       <PageStackProvider value={nav}>
