@@ -32,7 +32,7 @@ export async function openLive(
 ): Promise<void> {
   await page.setViewportSize({ width, height });
   await page.goto(host.url);
-  await page.locator('[data-testid=ready]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
   await page.evaluate(() => {
     location.hash = '#/live';
   });
