@@ -211,10 +211,21 @@ export function LumenreelApp() {
     return self;
   }, []);
 
-  // Routes that open over the screens, reachable by address.
-  const routed =
-    route?.name === 'diagnostics' ? diagnosticsPage(nav) : route?.name === 'live' ? livePage : undefined;
-  const pages: OpenPage[] = routed ? [...stack, { id: 0, spec: routed, opener: undefined }] : stack;
+  // The live screen's address opens it over the others; it stays open while the player covers it
+  // and closes when its address goes.
+  const [liveOpen, setLiveOpen] = useState(false);
+  useEffect(() => {
+    if (route?.name === 'live') setLiveOpen(true);
+    else if (!route) setLiveOpen(false);
+  }, [route]);
+  const under: OpenPage[] =
+    liveOpen && snapshot?.phase === 'ready'
+      ? [{ id: -1, spec: livePage, opener: undefined }, ...stack]
+      : stack;
+  const pages: OpenPage[] =
+    route?.name === 'diagnostics'
+      ? [...under, { id: 0, spec: diagnosticsPage(nav), opener: undefined }]
+      : under;
   return (
     <AppTextProvider locale={locale}>
       <PageStackProvider value={nav}>
