@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import { BridgeHost } from '../bridge/bridge_host.ts';
-import { AutostartHost } from '../core/autostart.ts';
+import { AutostartHost, autostartCommand } from '../core/autostart.ts';
 import { loadLicenses } from '../core/licenses.ts';
 import { defaultDataDir } from '../core/paths.ts';
 import { installErrorHooks } from '../core/zone.ts';
@@ -63,7 +63,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
 
   const licenses = loadLicenses(new URL('licenses.json', `file://${pageDir}`).pathname);
   const bridge = disposables.add(new BridgeHost());
-  const autostart = new AutostartHost(`${process.execPath} ${process.argv.slice(1).join(' ')}`);
+  const autostart = new AutostartHost(autostartCommand(dataDir));
 
   disposables.add(serveLog(bridge));
   disposables.add(servePlatform(bridge, { licenses, engine, autostart }));
