@@ -1,11 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { cleanHeaders } from '@lumenreel/core/data/models/stream_headers';
+import { engineProcessArgs } from './engine_module.ts';
 import type { EngineEvent, EngineMessage, EngineRequest } from './engine_protocol.ts';
 import { frameHeaderBytes } from './engine_protocol.ts';
-
-const entry = fileURLToPath(new URL('./engine_process.ts', import.meta.url));
 
 /**
  * Receives the frame pipe piece by piece, without copying: `first` marks the piece that starts a
@@ -91,7 +89,7 @@ export class EngineClient implements Disposable {
   start(): Promise<void> {
     if (this.disposed) return Promise.reject(new Error('The engine was disposed.'));
     if (this.child && this.starting) return this.starting;
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    const child = spawn(process.execPath, engineProcessArgs(), {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       env: { ...process.env, ...this.extraEnv },
       serialization: 'json',
