@@ -4,7 +4,9 @@ import { AppSettings } from '@lumenreel/core/data/models/settings';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
+import { engineOptionsFor } from '../packages/host/src/features/player/engine_options.ts';
 import { PlaybackController } from '../packages/host/src/features/player/playback_controller.ts';
+import { SpareEngine } from '../packages/host/src/features/player/spare_engine.ts';
 import { percentile, report, timeIt } from './lib.ts';
 
 await media.prepare();
@@ -43,7 +45,12 @@ async function timeLoad(c: PlaybackController, p: Playable): Promise<number> {
 const first: number[] = [];
 const zaps: number[] = [];
 for (let round = 0; round < 3; round++) {
-  const c = new PlaybackController(AppSettings.defaults, { engineOptions: [['ao', 'null']] });
+  // As the player host runs it: a spare engine waits for the zap.
+  const spare = new SpareEngine(engineOptionsFor([['ao', 'null']]));
+  const c = new PlaybackController(AppSettings.defaults, {
+    engineOptions: [['ao', 'null']],
+    warmEngine: () => spare.take(),
+  });
   // The engine process is up before the first opening, as on a player page.
   await new Promise((r) => setTimeout(r, 1000));
   first.push(await timeLoad(c, channel(1)));
@@ -52,6 +59,7 @@ for (let round = 0; round < 3; round++) {
     zaps.push(await timeLoad(c, channel(i % 2 === 0 ? 2 : 1)));
   }
   c.dispose();
+  spare.dispose();
 }
 await provider.close();
 console.log(`first ms: ${first.map((x) => x.toFixed(0)).join(' ')}`);

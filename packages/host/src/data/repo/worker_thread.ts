@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
-import type { Plugin } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
 
 /** A worker's module as a data: URL, ready for `startWorker`; it can cross to another worker. */
 export type WorkerSource = string;
@@ -42,20 +42,25 @@ const ownModuleUrls: Plugin = {
   },
 };
 
+/** How a TypeScript entry becomes one plain module for Node: in memory, quietly, without comments. */
+export const nodeModuleBundle = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  write: false,
+  logLevel: 'silent',
+  legalComments: 'none',
+} as const satisfies BuildOptions;
+
 async function bundle(entry: URL): Promise<WorkerSource> {
   // Loaded when first needed and left out of every bundle: workers start workers, never build them.
   const esbuild = await import('esbuild');
   building++;
   try {
     const result = await esbuild.build({
+      ...nodeModuleBundle,
       entryPoints: [fileURLToPath(entry)],
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      write: false,
-      logLevel: 'silent',
-      legalComments: 'none',
       external: ['esbuild'],
       plugins: [ownModuleUrls],
     });

@@ -81,7 +81,7 @@ export class DecodingSupervisor {
     this.fastApplied = true;
     for (const [name, value] of fastDecodingProperties) {
       try {
-        await this.ctx.engine.setProperty(name, value);
+        await this.ctx.setProperty(name, value);
       } catch (e) {
         log.warn('player', `could not set ${name}: ${errorText(e)}`);
       }
@@ -127,7 +127,7 @@ export class DecodingSupervisor {
       'audio is playing but no video track decoded; retrying with hardware decoding disabled',
     );
     try {
-      await this.ctx.engine.setProperty('hwdec', 'no');
+      await this.ctx.setProperty('hwdec', 'no');
     } catch (e) {
       log.warn('player', `could not disable hardware decoding: ${errorText(e)}`);
       this.ctx.notify();

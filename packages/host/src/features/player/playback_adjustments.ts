@@ -53,7 +53,7 @@ export class PlaybackAdjustments {
     const value = clampRate(rate);
     this._rate = value;
     this.ctx.notify();
-    guarded('setRate', () => this.ctx.engine.setProperty('speed', String(value)));
+    guarded('setRate', () => this.ctx.setProperty('speed', String(value)));
   }
 
   setVolume(volume: number): void {
@@ -61,7 +61,7 @@ export class PlaybackAdjustments {
     const value = clampVolume(volume);
     this._volume = value;
     this.ctx.notify();
-    guarded('setVolume', () => this.ctx.engine.setProperty('volume', String(value)));
+    guarded('setVolume', () => this.ctx.setProperty('volume', String(value)));
   }
 
   setZoom(zoom: number): void {
@@ -69,7 +69,7 @@ export class PlaybackAdjustments {
     this._zoom = clampZoom(zoom);
     this.ctx.notify();
     const text = videoZoomText(this._zoom);
-    this.ctx.engine
+    this.ctx
       .setProperty('video-zoom', text)
       .catch((e: unknown) => log.warn('player', `could not set video-zoom: ${errorText(e)}`));
   }

@@ -5,12 +5,10 @@ import { log } from '@lumenreel/core/core/log';
 import { CachedRange, type CacheState } from '@lumenreel/core/features/player/cache_state';
 import { type Micros, microsPerSecond, type Playable } from '@lumenreel/core/features/player/playable';
 import {
-  networkProfile,
   type PlaybackPhase,
   PlaybackTimings,
   type PlaybackWarning,
   playbackFailureText,
-  startText,
   type VideoFit,
 } from '@lumenreel/core/features/player/playback_policy';
 import type { PlaybackStats } from '@lumenreel/core/features/player/playback_stats';
@@ -18,23 +16,19 @@ import { DecodingSupervisor } from './decoding_supervisor.ts';
 import { EngineClient } from './engine/engine_client.ts';
 import { EngineEvents, type EngineEventType } from './engine_events.ts';
 import { engineOptionsFor } from './engine_options.ts';
+import { EngineSlot } from './engine_slot.ts';
 import { isOpenableAddress } from './openable_address.ts';
+import { applyOpeningProperties, type OpeningParts } from './opening_properties.ts';
 import { PlaybackAdjustments } from './playback_adjustments.ts';
 import type { PlaybackEngine } from './playback_engine.ts';
 import { nextPhase, type PhaseTrigger } from './playback_phase.ts';
 import { PlaybackSampler } from './playback_sampler.ts';
-import {
-  errorText,
-  guarded,
-  type PlaybackSettings,
-  type PlayerContext,
-  wholeSeconds,
-} from './player_context.ts';
+import { errorText, guarded, type PlaybackSettings, type PlayerContext } from './player_context.ts';
 import { RecoveryController } from './recovery_controller.ts';
 import { ResumeController } from './resume_controller.ts';
 import { SeekController } from './seek_controller.ts';
 import { TrackController } from './track_controller.ts';
-import { VideoOutput } from './video_output.ts';
+import type { VideoOutput } from './video_output.ts';
 
 export type { PlaybackSettings };
 
@@ -47,6 +41,11 @@ export interface PlaybackControllerOptions {
   engine?: (options: [string, string][]) => PlaybackEngine;
   /** Folders whose files may be played (the downloads); everything else must be a network stream. */
   localRoots?: readonly string[];
+  /**
+   * An idle engine that is already running, when one is at hand. A new item opens on it and the
+   * engine that played the last one is killed, which spares the wait while that one closes its stream.
+   */
+  warmEngine?: () => PlaybackEngine | undefined;
 }
 
 const toMicros = (seconds: number): Micros => Math.round(seconds * microsPerSecond);
@@ -68,7 +67,8 @@ const notifyingEvents: readonly EngineEventType[] = [
  */
 export class PlaybackController extends ChangeNotifier {
   readonly videoController: VideoOutput;
-  private readonly engine: PlaybackEngine;
+  private readonly slot: EngineSlot;
+  private readonly warmEngine: (() => PlaybackEngine | undefined) | undefined;
   private readonly settings: PlaybackSettings;
   private readonly timings: PlaybackTimings;
   private readonly localRoots: readonly string[];
@@ -82,6 +82,7 @@ export class PlaybackController extends ChangeNotifier {
   private readonly tracks: TrackController;
   private readonly seeking: SeekController;
   private readonly adjustments: PlaybackAdjustments;
+  private readonly parts: OpeningParts;
 
   private _phase: PlaybackPhase = 'idle';
   private _failure: Failure | undefined;
@@ -89,8 +90,6 @@ export class PlaybackController extends ChangeNotifier {
   private _position: Micros = 0;
   private _duration: Micros = 0;
   private enginePlaying = false;
-  /** The engine process was replaced since the last opening: it lacks what was set on the old one. */
-  private engineFresh = false;
   private disposed = false;
   private generation = 0;
 
@@ -98,12 +97,13 @@ export class PlaybackController extends ChangeNotifier {
     super();
     this.settings = settings;
     this.localRoots = options.localRoots ?? [];
+    this.warmEngine = options.warmEngine;
     this.timings = options.timings ?? PlaybackTimings;
     const engineOptions = engineOptionsFor(options.engineOptions);
-    this.engine = (options.engine ?? ((o) => new EngineClient(o)))(engineOptions);
-    this.videoController = new VideoOutput(this.engine);
+    const engine = (options.engine ?? ((o) => new EngineClient(o)))(engineOptions);
     this.owned.add(this.events);
-    this.events.connect(this.engine);
+    this.slot = new EngineSlot(engine, this.events);
+    this.videoController = this.slot.video;
 
     // The phase machine sees each report first, then the controllers, then the listeners hear of it.
     this.subscribePhase();
@@ -121,18 +121,25 @@ export class PlaybackController extends ChangeNotifier {
       new SeekController(ctx, this.sampler, this.recovery, () => this.effectiveDuration),
     );
     this.adjustments = new PlaybackAdjustments(ctx);
+    this.parts = {
+      settings,
+      slot: this.slot,
+      decoding: this.decoding,
+      adjustments: this.adjustments,
+      tracks: this.tracks,
+    };
     for (const type of notifyingEvents) this.owned.add(this.events.on(type, () => this.notifyListeners()));
     this.owned.add(this.events.on('exit', (e) => this.onEngineExit(e.reason)));
 
     // Started now so the first opening does not wait for the process.
-    this.engine.start().catch((e: unknown) => log.error('player', e));
+    engine.start().catch((e: unknown) => log.error('player', e));
   }
 
   private context(): PlayerContext {
     const self = this;
     return {
       get engine() {
-        return self.engine;
+        return self.slot.engine;
       },
       events: this.events,
       settings: this.settings,
@@ -159,6 +166,7 @@ export class PlaybackController extends ChangeNotifier {
         return self.isReconnecting;
       },
       notify: () => this.notifyListeners(),
+      setProperty: (name, value) => this.slot.properties.set(name, value),
       reopen: ({ fromStart }) => {
         const g = ++this.generation;
         if (fromStart) this._position = 0;
@@ -225,7 +233,7 @@ export class PlaybackController extends ChangeNotifier {
   }
   /** The engine process now running, if any. */
   get enginePid(): number | undefined {
-    return this.engine.pid;
+    return this.slot.engine.pid;
   }
 
   get effectiveDuration(): Micros {
@@ -286,6 +294,12 @@ export class PlaybackController extends ChangeNotifier {
   async load(playable: Playable): Promise<void> {
     if (this.disposed) return;
     const g = ++this.generation;
+    const warm = this.slot.used ? this.warmEngine?.() : undefined;
+    if (warm) {
+      this.slot.swap(warm);
+      this.enginePlaying = false;
+      this.tracks.engineReplaced();
+    }
     this._playable = playable;
     this._failure = undefined;
     this.move({ on: 'open' });
@@ -316,7 +330,7 @@ export class PlaybackController extends ChangeNotifier {
     const playable = this._playable;
     if (!playable) return;
     try {
-      await this.applyOpeningProperties(playable);
+      await applyOpeningProperties(this.parts, playable);
       if (this.stale(g)) return;
       if (!isOpenableAddress(playable.url, this.localRoots)) {
         log.warn('player', `refused to open "${playable.title}": not a stream address or a downloaded file`);
@@ -326,7 +340,8 @@ export class PlaybackController extends ChangeNotifier {
         );
         return;
       }
-      await this.engine.open(
+      this.slot.used = true;
+      await this.slot.engine.open(
         playable.isLocal ? (playable.filePath ?? playable.url) : playable.url,
         playable.headers,
       );
@@ -338,39 +353,6 @@ export class PlaybackController extends ChangeNotifier {
       if (this.stale(g)) return;
       log.error('player.open', e);
       this.recovery.handleFailure(errorText(e));
-    }
-  }
-
-  /**
-   * Everything an opening sets goes in one step, in this order: what a replacement engine lacks,
-   * the network profile, decoding, languages, the start position.
-   */
-  private async applyOpeningProperties(playable: Playable): Promise<void> {
-    const fresh = this.engineFresh;
-    this.engineFresh = false;
-    const decoding = this.decoding.openingProperties(fresh);
-    const pairs: [string, string][] = [
-      ...(fresh ? [...this.adjustments.restorePairs(), ...this.tracks.restorePairs()] : []),
-      ...networkProfile(this.settings.networkMode).map(([k, v]): [string, string] => [k, v]),
-      ...decoding.pairs,
-      ['alang', this.settings.alang],
-      ['slang', this.settings.slang],
-      ['sid', this.settings.subtitleMode === 'off' ? 'no' : 'auto'],
-      ['start', startText(playable.resumeFrom)],
-    ];
-    const refusals = await this.engine.setProperties(pairs);
-    for (const [i, error] of refusals.entries()) {
-      if (error === undefined) continue;
-      const name = pairs[i]![0];
-      if (name === 'start') log.warn('player', `could not set start position: ${error}`);
-      else log.warn('player', `could not set ${name}: ${error}`);
-    }
-    if (this.settings.networkMode === 'slow') {
-      log.info('player', 'buffering for a slow connection: waiting for 10s before playing');
-    }
-    if (decoding.announce) this.decoding.announceFastDecoding();
-    if (playable.resumeFrom !== undefined && refusals[pairs.length - 1] === undefined) {
-      log.info('player', `resuming at ${wholeSeconds(playable.resumeFrom)}s`);
     }
   }
 
@@ -426,7 +408,7 @@ export class PlaybackController extends ChangeNotifier {
     if (this.disposed) return;
     log.warn('player', reason);
     this.enginePlaying = false;
-    this.engineFresh = true;
+    this.slot.crashed();
     const phase = this._phase;
     if (this._playable && phase !== 'idle' && phase !== 'failed' && phase !== 'ended') {
       this.recovery.handleFailure(reason);
@@ -450,7 +432,7 @@ export class PlaybackController extends ChangeNotifier {
 
   playPause(): void {
     if (this.disposed || !this._playable) return;
-    const engine = this.engine;
+    const engine = this.slot.engine;
     guarded('playPause', () => engine.command('cycle', 'pause'));
   }
 
@@ -499,8 +481,7 @@ export class PlaybackController extends ChangeNotifier {
     this.disposed = true;
     this.generation++;
     this.owned.dispose();
-    this.videoController.dispose();
-    this.engine.dispose();
+    this.slot.dispose();
     super.dispose();
   }
 }

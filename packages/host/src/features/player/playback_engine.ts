@@ -18,6 +18,8 @@ export interface PlaybackEngine extends Disposable {
   onEvent(listener: (event: EngineEvent) => void): Disposable;
   /** The engine ended without being asked to (a crash); the next request starts a fresh one. */
   onExit(listener: (reason: string) => void): Disposable;
+  /** Ends the engine at once, streams and all; resolves once it has gone. */
+  kill(): Promise<void>;
   setVideo(
     width: number,
     height: number,

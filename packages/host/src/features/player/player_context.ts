@@ -31,6 +31,8 @@ export interface PlayerContext {
   readonly enginePlaying: boolean;
   readonly isReconnecting: boolean;
   notify(): void;
+  /** Sets a property on the engine in use; every property the player sets goes through here. */
+  setProperty(name: string, value: string): Promise<void>;
   /** Runs the opening of the current playable again under a new generation. */
   reopen(options: { fromStart: boolean }): void;
   /** Replaces the playable by its copy on `url` and opens that. */

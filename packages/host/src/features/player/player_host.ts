@@ -7,7 +7,7 @@ import {
 } from '@lumenreel/core/bridge/services/player_service';
 import type { VodPlayRequest } from '@lumenreel/core/bridge/services/vod_service';
 import { Failures, failureToData } from '@lumenreel/core/core/failure';
-import { type Disposable, MutableDisposable, timeout } from '@lumenreel/core/core/lifecycle';
+import type { Disposable } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import { Playable, type PlayableData } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../../bridge/bridge_host.ts';
@@ -19,6 +19,7 @@ import {
   type PlaybackSettings,
 } from './playback_controller.ts';
 import type { PlaybackEngine } from './playback_engine.ts';
+import { SpareEngine } from './spare_engine.ts';
 
 /** Stream paths and headers carry the account's credentials; the page sees only where a stream comes from. */
 function addressForPage(url: string): string {
@@ -94,10 +95,8 @@ interface Entry {
 export class PlayerHost implements Disposable {
   private readonly players = new Map<string, Entry>();
   private next = 1;
-  /** An engine process started ahead, so a new player page does not wait for one to start. */
-  private spare: EngineClient | undefined;
-  private readonly spareTimer = new MutableDisposable();
-  private disposed = false;
+  /** An engine started ahead, for new player pages and for zaps; none with an injected engine. */
+  private readonly spare: SpareEngine | undefined;
 
   constructor(
     private readonly bridge: BridgeHost,
@@ -113,35 +112,12 @@ export class PlayerHost implements Disposable {
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
   ) {
-    if (!options.engine) this.prepareSpare();
+    if (!options.engine) this.spare = new SpareEngine(engineOptionsFor(options.engineOptions));
   }
 
-  private prepareSpare(): void {
-    // Later, so that starting one never holds up what asked for it.
-    this.spareTimer.value = timeout(
-      250,
-      () => {
-        if (this.disposed || this.spare) return;
-        const spare = new EngineClient(engineOptionsFor(this.options.engineOptions));
-        this.spare = spare;
-        spare.start().catch(() => {
-          if (this.spare === spare) this.spare = undefined;
-          spare.dispose();
-        });
-      },
-      { unref: true },
-    );
-  }
-
-  /** The spare engine when one is running, else a new one; a new spare follows either way. */
-  private readonly takeEngine = (engineOptions: [string, string][]): PlaybackEngine => {
-    const spare = this.spare;
-    this.spare = undefined;
-    this.prepareSpare();
-    if (spare?.pid !== undefined) return spare;
-    spare?.dispose();
-    return new EngineClient(engineOptions);
-  };
+  /** The spare engine when one is up, else a new one. */
+  private readonly takeEngine = (engineOptions: [string, string][]): PlaybackEngine =>
+    this.spare?.take() ?? new EngineClient(engineOptions);
 
   controller(id: string): PlaybackController | undefined {
     return this.players.get(id)?.controller;
@@ -161,6 +137,7 @@ export class PlayerHost implements Disposable {
     const controller = new PlaybackController(this.settings(), {
       ...this.options,
       engine: this.options.engine ?? this.takeEngine,
+      warmEngine: this.options.warmEngine ?? (this.spare ? () => this.spare?.take() : undefined),
     });
     const topic = this.bridge.publish(playerTopic(id), controller, () => playerSnapshot(id, controller));
     this.players.set(id, { controller, topic });
@@ -256,10 +233,7 @@ export class PlayerHost implements Disposable {
   };
 
   dispose(): void {
-    this.disposed = true;
-    this.spareTimer.dispose();
     this.spare?.dispose();
-    this.spare = undefined;
     for (const id of [...this.players.keys()]) this.disposePlayer(id);
   }
 }

@@ -26,11 +26,7 @@ export class TrackController implements Disposable {
         ctx.notify();
       }),
     );
-    this.store.add(
-      ctx.events.on('exit', () => {
-        this.tracks = parseTrackList(undefined);
-      }),
-    );
+    this.store.add(ctx.events.on('exit', () => this.engineReplaced()));
   }
 
   get audioTracks(): Track[] {
@@ -47,6 +43,12 @@ export class TrackController implements Disposable {
   }
   get subtitleText(): string {
     return this._subtitleText;
+  }
+
+  /** Another engine plays now: what the last one reported is gone with it. */
+  engineReplaced(): void {
+    this.tracks = parseTrackList(undefined);
+    this._subtitleText = '';
   }
 
   /** A new item: no subtitle file and no choice of audio track carried over. */
@@ -75,14 +77,12 @@ export class TrackController implements Disposable {
     if (this.ctx.isDisposed) return;
     this.chosenAudio = trackId;
     // The engine does not report a switch as a change of its track list: read it again.
-    guarded('selectAudioTrack', () => this.ctx.engine.setProperty('aid', trackId).then(() => this.refresh()));
+    guarded('selectAudioTrack', () => this.ctx.setProperty('aid', trackId).then(() => this.refresh()));
   }
 
   selectSubtitleTrack(trackId: string): void {
     if (this.ctx.isDisposed) return;
-    guarded('selectSubtitleTrack', () =>
-      this.ctx.engine.setProperty('sid', trackId).then(() => this.refresh()),
-    );
+    guarded('selectSubtitleTrack', () => this.ctx.setProperty('sid', trackId).then(() => this.refresh()));
   }
 
   async addSubtitleFile(path: string): Promise<boolean> {

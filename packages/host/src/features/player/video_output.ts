@@ -13,11 +13,13 @@ export const maxFrameSize = { width: 3840, height: 2160 } as const;
  */
 export class VideoOutput implements Disposable {
   private response: ServerResponse | undefined;
+  private size: [number, number] = [0, 0];
+  private sink: ((piece: Buffer, first: boolean, last: boolean) => void) | undefined;
   private disposed = false;
   framesSent = 0;
   framesDropped = 0;
 
-  constructor(private readonly engine: PlaybackEngine) {}
+  constructor(private engine: PlaybackEngine) {}
 
   get attached(): boolean {
     return this.response !== undefined;
@@ -44,20 +46,33 @@ export class VideoOutput implements Disposable {
       log.debug('player', `frames sent ${this.framesSent}, skipped for a slow page ${this.framesDropped}`);
       if (this.response !== res) return;
       this.response = undefined;
+      this.sink = undefined;
       this.engine.setVideo(0, 0, undefined).catch(() => {});
     });
     // Whole frames only: a frame is skipped from its start when the page has not taken the last one.
     let taking = false;
-    this.engine
-      .setVideo(w, h, (piece, first) => {
-        if (this.response !== res) return;
-        if (first) {
-          taking = !res.writableNeedDrain;
-          if (taking) this.framesSent++;
-          else this.framesDropped++;
-        }
-        if (taking) res.write(piece);
-      })
+    this.size = [w, h];
+    this.sink = (piece, first) => {
+      if (this.response !== res) return;
+      if (first) {
+        taking = !res.writableNeedDrain;
+        if (taking) this.framesSent++;
+        else this.framesDropped++;
+      }
+      if (taking) res.write(piece);
+    };
+    this.sendTo(this.engine);
+  }
+
+  /** The player now plays on `engine`: the page's frames come from it, on the same response. */
+  useEngine(engine: PlaybackEngine): void {
+    this.engine = engine;
+    if (this.response && !this.disposed) this.sendTo(engine);
+  }
+
+  private sendTo(engine: PlaybackEngine): void {
+    engine
+      .setVideo(this.size[0], this.size[1], this.sink)
       .catch((e: unknown) =>
         log.warn('player', `video output: ${e instanceof Error ? e.message : String(e)}`),
       );

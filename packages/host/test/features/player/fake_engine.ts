@@ -70,6 +70,9 @@ export class FakeEngine implements PlaybackEngine {
   seeks(): string[] {
     return this.calls.filter((c) => c.startsWith('seek '));
   }
+  async kill(): Promise<void> {
+    this.dispose();
+  }
   dispose(): void {
     this.disposed = true;
   }

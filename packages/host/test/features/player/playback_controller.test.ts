@@ -159,6 +159,59 @@ describe('an engine process that is replaced', () => {
   });
 });
 
+describe('zapping', () => {
+  it("opens the next item on a warm engine with the user's values, kills the old one and ignores it", async () => {
+    const warm = new FakeEngine();
+    let offered = 0;
+    const c = new PlaybackController(new AppSettings({}), {
+      engine: () => {
+        engine = new FakeEngine();
+        return engine;
+      },
+      warmEngine: () => {
+        offered++;
+        return warm;
+      },
+    });
+    const old = engine;
+    await c.load(live());
+    expect(offered).toBe(0);
+    old.playing(5);
+    c.setVolume(40);
+    await c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
+    expect(old.disposed).toBe(true);
+    expect(old.calls).not.toContain('open http://h/2.ts');
+    const open = warm.calls.indexOf('open http://h/2.ts');
+    expect(warm.calls.slice(0, open)).toEqual(expect.arrayContaining(['set volume=40', 'set cache=yes']));
+    old.emit({ type: 'position', seconds: 99 }, { type: 'endOfFile', value: true });
+    expect([c.position, c.attempts]).toEqual([0, 0]);
+    warm.playing(1);
+    expect([c.position, c.phase]).toEqual([1 * s, 'playing']);
+    c.dispose();
+    expect(warm.disposed).toBe(true);
+  });
+
+  it('sends an opening on the same engine only what changed, undoing reduced quality', async () => {
+    const c = controller();
+    await c.load(film());
+    engine.properties.set('hwdec-current', 'no');
+    engine.properties.set('width', '3840');
+    engine.properties.set('height', '2160');
+    engine.playing(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(engine.calls).toContain('set vd-lavc-fast=yes');
+    engine.calls.length = 0;
+    await c.load(film({ id: 'movie:2', url: 'http://h/2.mkv' }));
+    const sets = engine.calls.filter((x) => x.startsWith('set '));
+    expect(sets).toEqual(
+      expect.arrayContaining(['set vd-lavc-fast=no', 'set framedrop=vo', 'set sid=no', 'set start=none']),
+    );
+    expect(sets).not.toContain('set cache=yes');
+    expect(sets).not.toContain('set hwdec=auto');
+    c.dispose();
+  });
+});
+
 describe('recovery', () => {
   /** Live playback that the server ends, then refuses every reopening. */
   async function outage(c: PlaybackController): Promise<number[]> {

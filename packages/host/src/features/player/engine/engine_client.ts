@@ -194,6 +194,19 @@ export class EngineClient implements Disposable {
     if (this.child) await this.request({ op: 'video', width, height });
   }
 
+  /**
+   * Ends the process at once, without waiting for the engine to close what it has open: the
+   * streams close with the process. Resolves once it has exited.
+   */
+  kill(): Promise<void> {
+    const child = this.child;
+    this.dispose();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGKILL');
+    return exited;
+  }
+
   /** Ends the process, politely first. */
   dispose(): void {
     if (this.disposed) return;

@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { log } from '@lumenreel/core/core/log';
+import { nodeModuleBundle } from '../../../data/repo/worker_thread.ts';
 
 const entry = fileURLToPath(new URL('./engine_process.ts', import.meta.url));
 let args: string[] | undefined;
@@ -23,14 +24,8 @@ function bundled(): string[] | undefined {
   try {
     const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
     const result = esbuild.buildSync({
+      ...nodeModuleBundle,
       entryPoints: [entry],
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      write: false,
-      logLevel: 'silent',
-      legalComments: 'none',
       // The FFI loads its native library from beside its own files: it stays where it is installed.
       external: ['koffi'],
     });
