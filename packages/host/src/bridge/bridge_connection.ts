@@ -40,6 +40,8 @@ export class BridgeConnection implements Disposable {
     private readonly host: BridgeHost,
     private readonly socket: WebSocket,
     private readonly pageId: string,
+    /** The page named itself, so its answers are remembered past this socket. */
+    private readonly named: boolean,
     /** Told once, when the socket closed or the host cut it off. */
     private readonly ended: () => void,
   ) {
@@ -103,7 +105,10 @@ export class BridgeConnection implements Disposable {
   private call(id: number, service: string, method: string, args: unknown[]): void {
     let answer = this.host.calls.recall(this.pageId, id);
     if (!answer) {
-      answer = this.host.invoke(service, method, args).then((a) => this.encodeAnswer(id, service, method, a));
+      answer = this.host.invoke(service, method, args).then((a) =>
+        // Nobody will read the answer of a page that is gone and that no reconnect can ask for again.
+        this.closed && !this.named ? '' : this.encodeAnswer(id, service, method, a),
+      );
       this.host.calls.remember(this.pageId, id, answer);
     }
     void answer.then((text) => this.sendText(text));

@@ -93,7 +93,7 @@ export class BridgeHost implements Disposable {
   accept(socket: WebSocket, pageId?: string): void {
     const anonymous = pageId === undefined;
     const page = pageId ?? `#${this.nextAnonymous++}`;
-    const connection = new BridgeConnection(this, socket, page, () => {
+    const connection = new BridgeConnection(this, socket, page, !anonymous, () => {
       this.connections.delete(connection);
       if (anonymous) this.calls.forget(page);
     });
