@@ -8,6 +8,7 @@ import { EngineClient } from './engine/engine_client.ts';
 export class SpareEngine implements Disposable {
   private spare: EngineClient | undefined;
   private ready = false;
+  private pending = false;
   private readonly timer = new MutableDisposable();
   private disposed = false;
 
@@ -18,24 +19,34 @@ export class SpareEngine implements Disposable {
     this.prepare();
   }
 
-  /** The spare when it is up and idle, else none; a new spare follows either way. */
+  /**
+   * The spare when it is up and idle, else none. Taking it starts the next one; one still starting
+   * is left to finish, so quick zaps do not keep killing it half-way.
+   */
   take(): EngineClient | undefined {
     const spare = this.spare;
-    const ready = this.ready && spare?.pid !== undefined;
+    if (!spare) {
+      // The last one failed to start: try again, for the next time.
+      if (!this.pending) this.prepare();
+      return undefined;
+    }
+    if (!this.ready) return undefined;
     this.spare = undefined;
     this.ready = false;
     this.prepare();
-    if (ready) return spare;
-    spare?.dispose();
+    if (spare.pid !== undefined) return spare;
+    spare.dispose();
     return undefined;
   }
 
   private prepare(): void {
     if (this.disposed) return;
+    this.pending = true;
     // Later, so that starting one never holds up what asked for it.
     this.timer.value = timeout(
       this.delayMs,
       () => {
+        this.pending = false;
         if (this.disposed || this.spare) return;
         const spare = new EngineClient(this.options);
         this.spare = spare;
