@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nativeLicensesFor } from '@lumenreel/core/core/licenses';
 import { DisposableStore, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 import { BridgeHost } from '../bridge/bridge_host.ts';
@@ -25,6 +26,7 @@ import { serveVod } from '../state/serve_vod.ts';
 import { Session } from '../state/session.ts';
 import { vodPlayable } from '../state/vod_playable.ts';
 import type { HostArgs } from './args.ts';
+import { readMediaBuild } from './media_build.ts';
 import { serveLog } from './serve_log.ts';
 import { servePlatform } from './serve_platform.ts';
 import { ApiServer } from './server.ts';
@@ -61,7 +63,9 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
     log.error('player', e);
   }
 
-  const licenses = loadLicenses(new URL('licenses.json', `file://${pageDir}`).pathname);
+  // The licence page tells the truth about the libmpv and FFmpeg builds this machine loads.
+  const native = engine === null ? undefined : nativeLicensesFor(readMediaBuild());
+  const licenses = loadLicenses(new URL('licenses.json', `file://${pageDir}`).pathname, native);
   const bridge = disposables.add(new BridgeHost());
   const autostart = new AutostartHost(autostartCommand(dataDir));
 

@@ -3,7 +3,10 @@ import type { LicenseEntry } from '@lumenreel/core/bridge/services/platform_serv
 import { nativeLicenses } from '@lumenreel/core/core/licenses';
 
 /** The native entries, then the npm packages collected when the page was built. */
-export async function loadLicenses(collectedFile: string): Promise<LicenseEntry[]> {
+export async function loadLicenses(
+  collectedFile: string,
+  native: readonly LicenseEntry[] = nativeLicenses,
+): Promise<LicenseEntry[]> {
   let collected: LicenseEntry[] = [];
   try {
     const raw: unknown = JSON.parse(await readFile(collectedFile, 'utf8'));
@@ -15,5 +18,5 @@ export async function loadLicenses(collectedFile: string): Promise<LicenseEntry[
   } catch {
     // Not built yet: the native entries still stand.
   }
-  return [...nativeLicenses, ...collected];
+  return [...native, ...collected];
 }
