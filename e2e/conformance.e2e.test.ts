@@ -1,5 +1,6 @@
+import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedRing } from './focus_ring.ts';
 import { openPage } from './harness.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
@@ -83,6 +84,55 @@ describe('the first-run form', () => {
     const all = await timings;
     expect(all.length).toBe(12);
     expect(all.filter((t) => !t.endsWith(': 0.2s'))).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('after signing out', () => {
+  let provider: Provider;
+  beforeAll(async () => {
+    provider = await startProvider({ seed: 4, live: 6, movies: 2, series: 1 });
+  });
+  afterAll(() => provider.close());
+
+  const focusedId = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    );
+
+  it('the first-run form offers the saved playlists, and one is reached and connected by keys', async () => {
+    const page = await firstRunForm();
+    // No saved playlist yet: no way to them either.
+    expect(await page.locator('[data-testid=open-saved-playlists]').count()).toBe(0);
+    const account = provider.account('active');
+    await callHost(page, 'session', 'saveAndConnect', [
+      {
+        name: 'Den',
+        kind: 'xtream',
+        baseUrl: provider.url,
+        username: account.username,
+        password: account.password,
+      },
+    ]);
+    await page.locator('[data-testid=ready]').waitFor();
+    await page.locator('[data-testid=sign-out]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=playlist-form]').waitFor();
+    const offer = page.locator('[data-testid=open-saved-playlists]');
+    await offer.waitFor();
+    expect(await offer.textContent()).toBe('Playlists');
+    for (let i = 0; i < 12 && (await focusedId(page)) !== 'open-saved-playlists'; i++) {
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await focusedId(page)).toBe('open-saved-playlists');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=profiles]').waitFor();
+    for (let i = 0; i < 6 && !(await focusedId(page))?.startsWith('profile-'); i++) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=ready]').waitFor();
+    expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Den');
     await page.close();
   });
 });

@@ -80,10 +80,17 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
   const findProfile = async (id: string) => session.profiles.byId(id);
 
   const buildProfile = async (draft: ProfileDraft): Promise<Profile> => {
-    const existing = draft.id ? await findProfile(draft.id) : undefined;
+    // A playlist added again (often after a sign-out) updates the saved one instead of copying it.
+    const kind = draft.kind === 'm3u' ? 'm3u' : 'xtream';
+    const existing = draft.id
+      ? await findProfile(draft.id)
+      : (await session.profiles.all()).find((p) =>
+          p.isSamePlaylistAs({ kind, baseUrl: draft.baseUrl, username: kind === 'm3u' ? '' : draft.username }),
+        );
     if (existing) {
       return existing.copyWith({
-        name: draft.name,
+        // Added again without a name, it keeps the one it had.
+        name: draft.id || draft.name !== '' ? draft.name : existing.name,
         baseUrl: draft.baseUrl,
         username: draft.username,
         password: draft.password,
@@ -92,7 +99,7 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
     return new Profile({
       id: newId(),
       name: draft.name,
-      kind: draft.kind === 'm3u' ? 'm3u' : 'xtream',
+      kind,
       baseUrl: draft.baseUrl,
       username: draft.kind === 'm3u' ? '' : draft.username,
       password: draft.kind === 'm3u' ? '' : draft.password,
@@ -101,8 +108,13 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
     });
   };
 
-  const save = async (profile: Profile): Promise<Result<ProfileSummary>> =>
-    (await session.profiles.save(profile)).map(() => profileSummary(profile));
+  const save = async (profile: Profile): Promise<Result<ProfileSummary>> => {
+    const saved = (await session.profiles.save(profile)).map(() => profileSummary(profile));
+    // The saved playlists are part of the snapshot: a new name or a new entry shows at once.
+    await refreshProfiles();
+    sessionChanges.notifyListeners();
+    return saved;
+  };
 
   const testProfile = async (profile: Profile) => {
     const client = session.makeClient(profile);

@@ -159,4 +159,32 @@ describe('the session, driven through the bridge against the fake provider', () 
     await page.until('userData', (u) => u.storageId !== data.storageId);
     expect(JSON.stringify(page.snapshot('userData')?.document)).not.toContain('4242');
   });
+
+  it('saving a playlist equal to a saved one updates it instead of adding a copy', async () => {
+    const session = page.service('session');
+    const account = provider.account('active');
+    const before = (await page.until('session', (s) => s.profiles.length > 0)).profiles;
+    const home = before.find((p) => p.name === 'Home')!;
+    // The same server spelt another way and the same user: the saved one, renamed.
+    const again = await session.saveProfile({
+      name: 'Again',
+      kind: 'xtream',
+      baseUrl: `${provider.url.toUpperCase().replace('HTTP://', 'http://')}/`,
+      username: account.username,
+      password: account.password,
+    });
+    expect(again.ok && again.value.id).toBe(home.id);
+    const link = `${provider.url}/get.php?username=${account.username}&password=${account.password}&output=ts`;
+    const m3u = { kind: 'm3u', baseUrl: link, username: '', password: '' } as const;
+    const first = await session.saveProfile({ ...m3u, name: 'Link' });
+    const second = await session.saveProfile({ ...m3u, name: '' });
+    expect(first.ok && second.ok && second.value.id === first.value.id).toBe(true);
+    // One more than before (the new link), with the first renamed in place.
+    const after = await page.until(
+      'session',
+      (s) => s.profiles.length === before.length + 1 && s.profiles.some((p) => p.name === 'Again'),
+    );
+    expect(after.profiles.filter((p) => p.name === 'Home')).toEqual([]);
+    expect(after.profiles.find((p) => first.ok && p.id === first.value.id)?.name).toBe('Link');
+  });
 });

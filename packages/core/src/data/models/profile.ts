@@ -103,6 +103,17 @@ export class Profile implements ProfileFields {
     });
   }
 
+  /**
+   * Whether this is the same subscription as `other`, whatever either is called: the same kind and,
+   * for Xtream, the same server (scheme, host, port and path, case and a final "/" aside) and user
+   * name; for M3U, the same link.
+   */
+  isSamePlaylistAs(other: Pick<ProfileFields, 'kind' | 'baseUrl' | 'username'>): boolean {
+    if (this.kind !== other.kind) return false;
+    if (this.kind === 'm3u') return this.baseUrl.trim() === other.baseUrl.trim();
+    return serverKey(this.baseUrl) === serverKey(other.baseUrl) && this.username === other.username;
+  }
+
   /** The only form in which a profile goes to the log. */
   get redacted(): string {
     const url = parseUrl(this.baseUrl);
@@ -171,4 +182,12 @@ export class Profile implements ProfileFields {
       lastUsedAt: j.dateTime('lastUsedAt'),
     });
   }
+}
+
+/** An Xtream server address in one spelling, for telling whether two name the same server. */
+function serverKey(address: string): string {
+  const url = parseUrl(address.trim());
+  if (!url) return address.trim().toLowerCase();
+  const port = url.port !== '' ? url.port : String(defaultPorts[url.protocol] ?? '');
+  return `${url.protocol}//${url.hostname.toLowerCase()}:${port}${url.pathname.replace(/\/+$/, '')}`;
 }

@@ -161,3 +161,45 @@ describe('Profile copies and log form', () => {
     expect(`${p}`).not.toContain('pw-123');
   });
 });
+
+describe('the same subscription under another name', () => {
+  const xtream = read({});
+  it.each([
+    ['the same server and user', { baseUrl: 'http://tv.example:8080' }, true],
+    ['the host in capitals and a final slash', { baseUrl: 'http://TV.Example:8080/' }, true],
+    ['another port', { baseUrl: 'http://tv.example:8081' }, false],
+    ['another scheme', { baseUrl: 'https://tv.example:8080' }, false],
+    ['another user', { username: 'someone' }, false],
+    ['an M3U link to the same host', { kind: 'm3u', username: '' }, false],
+  ] as const)('Xtream: %s → %s', (_name, over, same) => {
+    expect(xtream.isSamePlaylistAs({ kind: 'xtream', baseUrl: base.baseUrl, username: 'u', ...over })).toBe(
+      same,
+    );
+  });
+
+  it('Xtream: the default port written out or left away is the same server', () => {
+    const plain = read({ baseUrl: 'http://tv.example' });
+    expect(plain.isSamePlaylistAs({ kind: 'xtream', baseUrl: 'http://tv.example:80', username: 'u' })).toBe(
+      true,
+    );
+  });
+
+  it('M3U: the same link only', () => {
+    const m3u = read({
+      kind: 'm3u',
+      baseUrl: 'http://h/get.php?username=a&password=b',
+      username: '',
+      password: '',
+    });
+    expect(
+      m3u.isSamePlaylistAs({
+        kind: 'm3u',
+        baseUrl: ' http://h/get.php?username=a&password=b ',
+        username: '',
+      }),
+    ).toBe(true);
+    expect(
+      m3u.isSamePlaylistAs({ kind: 'm3u', baseUrl: 'http://h/get.php?username=a&password=c', username: '' }),
+    ).toBe(false);
+  });
+});
