@@ -85,7 +85,11 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
     const existing = draft.id
       ? await findProfile(draft.id)
       : (await session.profiles.all()).find((p) =>
-          p.isSamePlaylistAs({ kind, baseUrl: draft.baseUrl, username: kind === 'm3u' ? '' : draft.username }),
+          p.isSamePlaylistAs({
+            kind,
+            baseUrl: draft.baseUrl,
+            username: kind === 'm3u' ? '' : draft.username,
+          }),
         );
     if (existing) {
       return existing.copyWith({

@@ -163,7 +163,7 @@ describe('Profile copies and log form', () => {
 });
 
 describe('the same subscription under another name', () => {
-  const xtream = read({});
+  const xtream = read({})!;
   it.each([
     ['the same server and user', { baseUrl: 'http://tv.example:8080' }, true],
     ['the host in capitals and a final slash', { baseUrl: 'http://TV.Example:8080/' }, true],
@@ -178,7 +178,7 @@ describe('the same subscription under another name', () => {
   });
 
   it('Xtream: the default port written out or left away is the same server', () => {
-    const plain = read({ baseUrl: 'http://tv.example' });
+    const plain = read({ baseUrl: 'http://tv.example' })!;
     expect(plain.isSamePlaylistAs({ kind: 'xtream', baseUrl: 'http://tv.example:80', username: 'u' })).toBe(
       true,
     );
@@ -190,7 +190,7 @@ describe('the same subscription under another name', () => {
       baseUrl: 'http://h/get.php?username=a&password=b',
       username: '',
       password: '',
-    });
+    })!;
     expect(
       m3u.isSamePlaylistAs({
         kind: 'm3u',

@@ -1,17 +1,15 @@
 import type { ProfileDraft } from '@lumenreel/core/bridge/services/session_service';
 import type { Failure } from '@lumenreel/core/core/failure';
 import { AccountInfo } from '@lumenreel/core/data/models/catalog';
-import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { failureBody } from '../../ui/widgets/failure_view.tsx';
-import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
+import { Icon } from '../../ui/widgets/icons.tsx';
 import { LanguageButton } from '../../ui/widgets/language_button.tsx';
 import { Ring } from '../../ui/widgets/loading_view.tsx';
-import { TvField } from '../../ui/widgets/tv_field.tsx';
 import { TvRing } from '../../ui/widgets/tv_ring.tsx';
 import { BrandLockup } from './brand_lockup.tsx';
 import {
