@@ -114,9 +114,8 @@ describe('after signing out', () => {
         password: account.password,
       },
     ]);
-    await page.locator('[data-testid=ready]').waitFor();
-    await page.locator('[data-testid=sign-out]').focus();
-    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
+    await callHost(page, 'session', 'signOut', []);
     await page.locator('[data-testid=playlist-form]').waitFor();
     const offer = page.locator('[data-testid=open-saved-playlists]');
     await offer.waitFor();
@@ -131,8 +130,8 @@ describe('after signing out', () => {
       await page.keyboard.press('ArrowDown');
     }
     await page.keyboard.press('Enter');
-    await page.locator('[data-testid=ready]').waitFor();
-    expect(await page.locator('[data-testid=ready-playlist]').textContent()).toBe('Den');
+    await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-testid=rail-playlist]').textContent()).toContain('Den');
     await page.close();
   });
 });

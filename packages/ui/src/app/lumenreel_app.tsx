@@ -104,7 +104,7 @@ function PhaseScreen({ snapshot, nav }: { snapshot: SessionSnapshot | undefined;
       screen = <LoadingView caption={text.t('failure.starting')} />;
       break;
     case 'needsProfile':
-      screen = <PlaylistFormScreen firstRun onOpenProfiles={() => nav.push({ kind: 'profiles' })} />;
+      screen = <PlaylistFormScreen firstRun onOpenProfiles={() => openProfiles(nav)} />;
       break;
     case 'connecting': {
       const name = snapshot?.profile?.name || text.t('failure.yourPlaylist');
