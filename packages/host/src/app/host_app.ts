@@ -13,6 +13,7 @@ import type { SecretStoreOptions } from '../data/store/secret_store.ts';
 import { loadLibmpv } from '../features/player/engine/libmpv.ts';
 import { PlayerHost } from '../features/player/player_host.ts';
 import { SubtitleUploads } from '../features/player/subtitle_uploads.ts';
+import { sessionKeeperPort } from '../state/player_keeper_port.ts';
 import { serveCatalog } from '../state/serve_catalog.ts';
 import { serveDownloads } from '../state/serve_downloads.ts';
 import { serveHome } from '../state/serve_home.ts';
@@ -94,6 +95,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
     channelPlayable: (streamId) => heldChannelPlayable(session, listViews.lists, streamId),
     mediaPlayable: (request) => vodPlayable(session, request),
     catchupPlayable: (programme) => heldCatchupPlayable(session, listViews.lists, programme),
+    keeperPort: sessionKeeperPort(session),
   });
   disposables.add(servePlayers(bridge, players));
 

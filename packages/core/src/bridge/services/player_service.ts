@@ -90,6 +90,8 @@ export interface PlayerService {
   selectSubtitleTrack(id: string, trackId: string): void;
   addSubtitleFile(id: string, path: string): Promise<boolean>;
   dismissWarning(id: string): void;
+  /** The page was hidden: the host saves the position and pauses; nothing resumes by itself. */
+  suspend(id: string): void;
   dispose(id: string): void;
 }
 
@@ -133,5 +135,6 @@ export const playerArgs = {
   selectSubtitleTrack: playerAnd(id),
   addSubtitleFile: playerAnd(text),
   dismissWarning: player,
+  suspend: player,
   dispose: player,
 } satisfies ArgumentSchemas<PlayerService>;

@@ -19,6 +19,7 @@ import {
   type PlaybackSettings,
 } from './playback_controller.ts';
 import type { PlaybackEngine } from './playback_engine.ts';
+import { type KeeperPort, PlayerKeeper } from './player_keeper.ts';
 import { SpareEngine } from './spare_engine.ts';
 
 /** Stream paths and headers carry the account's credentials; the page sees only where a stream comes from. */
@@ -89,6 +90,7 @@ export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapsho
 interface Entry {
   controller: PlaybackController;
   topic: Disposable;
+  keeper: PlayerKeeper | undefined;
 }
 
 /** Every player page's controller, by id; each is published as "player/<id>" and streams "/frames/<id>". */
@@ -108,6 +110,8 @@ export class PlayerHost implements Disposable {
       mediaPlayable?: (request: VodPlayRequest) => Promise<Result<Playable>>;
       /** The playable of a recorded programme of a catch-up channel, made with the client. */
       catchupPlayable?: (programme: CatchupRequest) => Promise<Result<Playable>>;
+      /** What each player keeps for the viewer (resume, history, download hold); none in tests without a session. */
+      keeperPort?: KeeperPort;
     } = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
@@ -139,8 +143,12 @@ export class PlayerHost implements Disposable {
       engine: this.options.engine ?? this.takeEngine,
       warmEngine: this.options.warmEngine ?? (this.spare ? () => this.spare?.take() : undefined),
     });
-    const topic = this.bridge.publish(playerTopic(id), controller, () => playerSnapshot(id, controller));
-    this.players.set(id, { controller, topic });
+    const port = this.options.keeperPort;
+    const keeper = port ? new PlayerKeeper(controller, port, () => this.disposePlayer(id)) : undefined;
+    const topic = this.bridge.publish(playerTopic(id), keeper?.watch(controller) ?? controller, () =>
+      playerSnapshot(id, controller),
+    );
+    this.players.set(id, { controller, topic, keeper });
     return id;
   }
 
@@ -149,6 +157,7 @@ export class PlayerHost implements Disposable {
     if (!e) return;
     this.players.delete(id);
     e.topic.dispose();
+    e.keeper?.dispose();
     e.controller.dispose();
   }
 
@@ -163,7 +172,7 @@ export class PlayerHost implements Disposable {
         if (!controller) return missing();
         const playable = Playable.fromData(data);
         if (!playable) return Result.err(Failures.playback('This item cannot be played.'));
-        await controller.load(playable);
+        await controller.load(this.prepared(id, playable));
         return Result.ok(undefined);
       },
       loadMedia: (id, request) =>
@@ -189,6 +198,7 @@ export class PlayerHost implements Disposable {
       selectSubtitleTrack: (id, t) => c(id)?.selectSubtitleTrack(t),
       addSubtitleFile: async (id, path) => (await c(id)?.addSubtitleFile(path)) ?? false,
       dismissWarning: (id) => c(id)?.dismissWarning(),
+      suspend: (id) => this.players.get(id)?.keeper?.suspend(),
       dispose: (id) => this.disposePlayer(id),
     };
   }
@@ -205,8 +215,13 @@ export class PlayerHost implements Disposable {
     const missing = unplayable ? Failures.playback('This item cannot be played.') : Failures.notFound(what);
     const made = (await make()) ?? Result.err<Playable>(missing);
     if (!made.ok) return Result.err(made.failure);
-    await controller.load(made.value);
+    await controller.load(this.prepared(String(id), made.value));
     return Result.ok(undefined);
+  }
+
+  /** What the player's keeper makes of an item before it loads (its saved point, its history entry). */
+  private prepared(id: string, playable: Playable): Playable {
+    return this.players.get(id)?.keeper?.prepare(playable) ?? playable;
   }
 
   /** GET /frames/<id>?w=&h= : the player's frames at up to that size. */

@@ -80,7 +80,7 @@ function mediaOf(text: string | null): VodPlayRequest | undefined {
 
 /**
  * The request the player's address names: one made by `playerDestination`, or one spelt out in it
- * ("url", "title", "live", "kind", "id", "alt", "resume" in seconds; or "channel" with
+ * ("url", "title", "live", "kind", "id", "alt", "resume" in seconds, "startOver"; or "channel" with
  * "zap" and "index"; or "media"; or "catchup", "start" and "end").
  */
 export function requestFromParams(q: URLSearchParams): PlayerRequest | undefined {
@@ -112,6 +112,7 @@ export function requestFromParams(q: URLSearchParams): PlayerRequest | undefined
       isLive: live,
       kind,
       resumeFrom: Number.isFinite(resume) && resume > 0 ? Math.round(resume * 1_000_000) : null,
+      startOver: q.get('startOver') === '1',
     },
   };
 }

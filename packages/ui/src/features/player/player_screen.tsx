@@ -121,7 +121,7 @@ export function PlayerScreen({ request }: { request: PlayerRequest | undefined }
     return () => back.dispose();
   }, [leavePage]);
   useBackgrounded(() => {
-    if (id && snap?.phase === 'playing') player.playPause(id);
+    if (id) player.suspend(id);
   });
 
   // Timings for measurement: when loading was asked for, the first painted frame, frames painted.
