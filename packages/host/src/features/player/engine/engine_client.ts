@@ -218,6 +218,8 @@ export class EngineClient implements Disposable {
     this.pending.clear();
     if (!child) return;
     if (child.connected) child.send({ id: 0, op: 'dispose' } satisfies EngineRequest);
+    // The process's own deadline, not this client's: it outlives the disposal by design and ends
+    // with the process, so it is no timer of the client's owned ones.
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
     timer.unref();
     child.once('exit', () => clearTimeout(timer));
