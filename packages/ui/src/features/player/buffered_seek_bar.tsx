@@ -74,6 +74,8 @@ function BufferedSeekBarView({
     <div
       data-testid="seek-bar"
       data-played={p.toFixed(4)}
+      data-start={window.start}
+      data-end={window.end}
       dir="ltr"
       role="presentation"
       aria-label={label}
