@@ -58,21 +58,20 @@ export async function* capped(
 export class LoadBudget {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout>;
+  private readonly onOuterAbort = () => this.controller.abort();
   private spent = false;
 
   constructor(
     readonly ms: number,
     /** Aborting this (the client closing) aborts the load too. */
-    outer?: AbortSignal,
+    private readonly outer?: AbortSignal,
   ) {
     this.timer = setTimeout(() => {
       this.spent = true;
       this.controller.abort();
     }, ms);
-    if (outer !== undefined) {
-      if (outer.aborted) this.controller.abort();
-      else outer.addEventListener('abort', () => this.controller.abort(), { once: true });
-    }
+    if (outer?.aborted) this.controller.abort();
+    else outer?.addEventListener('abort', this.onOuterAbort, { once: true });
   }
 
   get signal(): AbortSignal {
@@ -86,6 +85,8 @@ export class LoadBudget {
 
   dispose(): void {
     clearTimeout(this.timer);
+    // The outer signal lives as long as its client; each load takes its listener with it.
+    this.outer?.removeEventListener('abort', this.onOuterAbort);
   }
 }
 

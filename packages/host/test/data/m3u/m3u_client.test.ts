@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Programme } from '@lumenreel/core/data/models/epg';
 import { describe, expect, it } from 'vitest';
-import { guideText, guideWindow, gunzipIfNeeded, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
+import { guideText, gunzipIfNeeded } from '../../../src/data/m3u/m3u_body.ts';
+import { guideWindow, shortGuide } from '../../../src/data/m3u/m3u_client.ts';
 import { corpusDir } from '../../support/corpus.ts';
 
 const at = (h: number) => new Date(Date.UTC(2026, 0, 9, h));
