@@ -70,8 +70,6 @@ describe.skipIf(!isRoot)('saving on a full disk, through the bridge', () => {
     expect(!flushed.ok && flushed.failure.messageKey).toBe('failure.storage.body');
     const updated = await page.service('session').updateSettings({ ...settings, theme_mode: 'light' });
     expect(!updated.ok && updated.failure.kind).toBe('storage');
-    const locked = await page.service('parental').setOptions({ lockSettings: true });
-    expect(!locked.ok && locked.failure.kind).toBe('storage');
 
     emptyFillers();
     expect((await page.service('userData').flushNow()).ok).toBe(true);

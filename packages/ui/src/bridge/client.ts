@@ -1,4 +1,5 @@
 import type { BridgeServices, BridgeTopics } from '@lumenreel/core/bridge/contract';
+import { bridgeLimits } from '@lumenreel/core/bridge/limits';
 import {
   BridgeRefusal,
   type ClientMessage,
@@ -96,6 +97,10 @@ export class BridgeClient implements Disposable {
   call(service: string, method: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     const message: ClientMessage = { t: 'call', id, service, method, args };
+    // The host would refuse it, or close the socket on it and see it again after every reconnect.
+    const size = JSON.stringify(message).length;
+    if (size > bridgeLimits.maxCallBytes)
+      return Promise.reject(new BridgeRefusal(`${service}.${method}: a call of ${size} bytes is too large.`));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, message });
       this.send(message);
