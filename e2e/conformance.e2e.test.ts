@@ -88,6 +88,40 @@ describe('the first-run form', () => {
   });
 });
 
+describe('arrows on the playlist form', () => {
+  it.each([
+    [1920, 1080, 'en-GB', 'ArrowRight', 'ArrowLeft'],
+    [390, 844, 'ar', 'ArrowLeft', 'ArrowRight'],
+  ] as const)('follow the form as drawn at %i×%i in %s', async (width, height, locale, toEye, back) => {
+    const context = await env.browser.newContext({ viewport: { width, height }, locale });
+    const page = await context.newPage();
+    await page.goto(env.host.url);
+    await page.locator('[data-testid=playlist-form]').waitFor();
+    const from = async (start: string, keys: string[]) => {
+      await page.locator(`[data-testid=${start}]`).focus();
+      const seen: (string | null)[] = [];
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        seen.push(
+          await page.evaluate(
+            () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+          ),
+        );
+      }
+      return seen;
+    };
+    expect(await from('field-username', ['ArrowDown'])).toEqual(['field-password']);
+    // Towards the eye and back; away from it there is nothing on that row, and focus stays.
+    expect(await from('field-password', [toEye, back, back])).toEqual([
+      'toggle-password',
+      'field-password',
+      'field-password',
+    ]);
+    expect(await from('toggle-password', ['ArrowDown'])).toEqual(['field-name']);
+    await context.close();
+  });
+});
+
 describe('after signing out', () => {
   let provider: Provider;
   beforeAll(async () => {

@@ -47,24 +47,31 @@ function centre(s: Span): number {
 }
 
 /**
- * The score of moving from `from` to `to` in `dir`, or undefined when `to` is not that way at all.
- * A stop entirely beyond the source's edge is preferred; one that only reaches past its centre
- * (an overlapping layout) counts too, after every stop entirely beyond.
+ * How good a move from `from` to `to` in `dir` is, or undefined when `to` is not that way at all.
+ * Stops fall in three tiers, best first:
+ * 0. entirely beyond the source's edge and in line with it (their spans across the move meet);
+ * 1. in line and overlapping the source, reaching past its centre that way: the field around a
+ *    button inside it, the button inside a field;
+ * 2. entirely beyond but off to the side (the next row, a control set diagonally).
+ * An overlapping stop off to the side is not that way at all: Left from a full-width field must not
+ * climb to a tab above it.
  */
-function score(from: Rect, to: Rect, dir: Direction): { beyond: boolean; cost: number } | undefined {
+function score(from: Rect, to: Rect, dir: Direction): { tier: number; cost: number } | undefined {
   const a = along(from, dir);
   const b = along(to, dir);
   const sign = forward(dir) ? 1 : -1;
   const edgeGap = forward(dir) ? b.start - a.end : a.start - b.end;
   const beyond = edgeGap >= -slack;
-  if (!beyond && (centre(b) - centre(a)) * sign <= slack) return undefined;
   const crossA = across(from, dir);
   const crossB = across(to, dir);
-  const main = Math.max(0, edgeGap);
   const side = gap(crossA, crossB);
+  const inLine = side <= slack;
+  if (!beyond && (!inLine || (centre(b) - centre(a)) * sign <= slack)) return undefined;
+  const main = Math.max(0, edgeGap);
   // Among stops in line, the one whose centre lines up best.
   const alignment = Math.abs(centre(crossA) - centre(crossB)) / 1000;
-  return { beyond, cost: main + crossWeight * side + alignment };
+  const tier = beyond ? (inLine ? 0 : 2) : 1;
+  return { tier, cost: main + crossWeight * side + alignment };
 }
 
 /** The id of the nearest stop from `from` in `dir`, or undefined when there is none that way. */
@@ -74,13 +81,12 @@ export function nearestInDirection(
   stops: readonly FocusStop[],
   exclude?: string,
 ): string | undefined {
-  let best: { id: string; beyond: boolean; cost: number } | undefined;
+  let best: { id: string; tier: number; cost: number } | undefined;
   for (const stop of stops) {
     if (stop.id === exclude) continue;
     const s = score(from, stop.rect, dir);
     if (!s) continue;
-    const better =
-      !best || (s.beyond && !best.beyond) || (s.beyond === best.beyond && s.cost < best.cost - 1e-9);
+    const better = !best || s.tier < best.tier || (s.tier === best.tier && s.cost < best.cost - 1e-9);
     if (better) best = { id: stop.id, ...s };
   }
   return best?.id;

@@ -69,11 +69,37 @@ describe('directional focus', () => {
     expect(walk(stops, 'from', ['down'])).toEqual(['inLine']);
   });
 
-  it('prefers stops wholly beyond the edge over overlapping ones', () => {
-    // "overlap" reaches below the source's centre but starts above its bottom edge.
-    const stops = [box('from', 0, 0, 100, 100), box('overlap', 120, 60, 100, 100), box('below', 0, 200)];
-    expect(walk(stops, 'from', ['down'])).toEqual(['below']);
-    expect(walk(stops.slice(0, 2), 'from', ['down'])).toEqual(['overlap']);
+  it('prefers stops wholly beyond the edge over overlapping ones, and takes an overlapping one only in line', () => {
+    // "overlap" reaches below the source's centre but starts above its bottom edge; "aside" does
+    // the same off to the side.
+    const from = box('from', 0, 0, 100, 100);
+    const overlap = box('overlap', 50, 60, 100, 100);
+    const aside = box('aside', 120, 60, 100, 100);
+    expect(walk([from, overlap, box('below', 0, 200)], 'from', ['down'])).toEqual(['below']);
+    expect(walk([from, overlap], 'from', ['down'])).toEqual(['overlap']);
+    expect(walk([from, aside], 'from', ['down'])).toEqual(['from']);
+  });
+
+  // The playlist form as drawn: kind tabs above full-width fields, the eye button inside the
+  // password field at its end (the right in left-to-right, the left in right-to-left).
+  const drawnForm = (rtl: boolean) => [
+    box('xtream', rtl ? 230 : 0, 0, 230, 44),
+    box('m3u', rtl ? 0 : 230, 0, 230, 44),
+    box('server', 0, 60, 460, 83),
+    box('username', 0, 180, 460, 83),
+    box('password', 0, 280, 460, 83),
+    box('eye', rtl ? 10 : 410, 314, 40, 40),
+    box('name', 0, 380, 460, 83),
+  ];
+  it.each([
+    [false, 'username', ['down'], ['password']],
+    [false, 'password', ['right', 'left', 'left'], ['eye', 'password', 'password']],
+    [false, 'eye', ['left', 'down'], ['password', 'name']],
+    [false, 'eye', ['up'], ['username']],
+    [true, 'password', ['left', 'right', 'right'], ['eye', 'password', 'password']],
+    [true, 'eye', ['right'], ['password']],
+  ] as const)('follows the drawn form (right to left: %s) from %s', (rtl, start, presses, want) => {
+    expect(walk(drawnForm(rtl), start, [...presses])).toEqual(want);
   });
 
   it('focuses the first stop when nothing is focused, and drops a focus whose stop went away', () => {
