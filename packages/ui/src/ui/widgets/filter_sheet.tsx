@@ -132,7 +132,7 @@ export function FilterSheet({
                   aria-pressed={edited.languages.has(l.code)}
                   onClick={() => toggleLanguage(l.code)}
                 >
-                  <span dir="ltr">{`${l.code}  ${l.count}`}</span>
+                  <span dir="ltr" style={{ whiteSpace: 'pre' }}>{`${l.code}  ${l.count}`}</span>
                 </button>
               ))}
             </div>
