@@ -8,6 +8,8 @@ export interface LineupOptions {
   live?: number;
   movies?: number;
   series?: number;
+  /** Live categories, beyond the named ones as "Group N"; by default one per four channels, at most the named ones. */
+  liveCategories?: number;
 }
 
 export const demoSizes = { live: 40, movies: 30, series: 8 } as const;
@@ -148,6 +150,7 @@ function pick<T>(list: readonly T[], n: number): T {
 export class Lineup {
   readonly seed: number;
   readonly liveCount: number;
+  private readonly liveCategoryOption: number | undefined;
   readonly movieCount: number;
   readonly seriesCount: number;
   /** Address of the serving provider, written into artwork addresses; set once it listens. */
@@ -158,6 +161,7 @@ export class Lineup {
   constructor(options: LineupOptions = {}) {
     this.seed = (options.seed ?? 1) >>> 0;
     this.liveCount = Math.max(0, Math.trunc(options.live ?? demoSizes.live));
+    this.liveCategoryOption = options.liveCategories;
     this.movieCount = Math.max(0, Math.trunc(options.movies ?? demoSizes.movies));
     this.seriesCount = Math.max(0, Math.trunc(options.series ?? demoSizes.series));
   }
@@ -181,6 +185,8 @@ export class Lineup {
   }
 
   get liveCategoryCount(): number {
+    const asked = this.liveCategoryOption;
+    if (asked !== undefined) return Math.max(1, Math.trunc(asked));
     return this.categoryCount(this.liveCount, liveCategoryNames);
   }
   get movieCategoryCount(): number {

@@ -5,6 +5,24 @@ import { usePullToRefresh } from './pull_to_refresh.tsx';
 const overscan = 6;
 
 /**
+ * Browsers cap an element's height (Chromium near 33.5 million pixels, 466,000 rows of 72), so a
+ * longer list scrolls inside a band of this height whose start moves along the list.
+ */
+export const bandPx = 4_000_000;
+
+/**
+ * Where the band starts once scrolling has settled: moved so the scroll position is back near
+ * its middle when it came within a quarter band of either end, else where it was.
+ */
+export function rebasedBand(total: number, base: number, scrollTop: number, band = bandPx): number {
+  if (total <= band) return 0;
+  const max = total - band;
+  if (scrollTop < band / 4 && base > 0) return Math.max(0, base - (band / 2 - scrollTop));
+  if (scrollTop > (band * 3) / 4 && base < max) return Math.min(max, base + (scrollTop - band / 2));
+  return Math.min(base, max);
+}
+
+/**
  * Left and Right step through a row's own stops in reading order (the row, then its buttons),
  * mirrored in right-to-left text; past either end the focus engine takes the key.
  */
@@ -44,19 +62,45 @@ export function VirtualRows({
   testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  // `top` is the position along the whole list; the band starts `base` pixels into it.
   const [view, setView] = useState({ top: 0, height: 0 });
+  const [base, setBase] = useState(0);
+  const baseNow = useRef(0);
+  const shift = useRef(0);
+  const total = count * rowHeight;
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);
   const pendingFocus = useRef<number | undefined>(undefined);
   const pull = usePullToRefresh(onRefresh, () => box.current);
 
   useEffect(() => {
     const el = box.current!;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    const measure = () => setView({ top: el.scrollTop + baseNow.current, height: el.clientHeight });
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     measure();
-    return () => observer.disconnect();
-  }, []);
+    // Moved only when scrolling has settled, so no scroll animation is running in the old band.
+    const settle = () => {
+      const next = rebasedBand(total, baseNow.current, el.scrollTop);
+      if (next === baseNow.current) return;
+      shift.current += next - baseNow.current;
+      baseNow.current = next;
+      setBase(next);
+    };
+    el.addEventListener('scrollend', settle);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scrollend', settle);
+    };
+  }, [total]);
+
+  // The rows are drawn in the moved band: the scroll position moves the other way before paint.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each move of the band
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || shift.current === 0) return;
+    el.scrollTop -= shift.current;
+    shift.current = 0;
+  }, [base]);
 
   const first = Math.max(0, Math.floor(view.top / rowHeight));
   const last = Math.min(count - 1, Math.ceil((view.top + view.height) / rowHeight));
@@ -88,7 +132,9 @@ export function VirtualRows({
       data-virtual-rows=""
       data-count={count}
       style={{ position: 'relative', blockSize: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-      onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
+      onScroll={(e) =>
+        setView({ top: e.currentTarget.scrollTop + baseNow.current, height: e.currentTarget.clientHeight })
+      }
       onFocus={(e) => {
         const at = e.target.closest<HTMLElement>('[data-row-index]');
         if (at) setFocusIndex(Number(at.dataset.rowIndex));
@@ -113,7 +159,7 @@ export function VirtualRows({
       {...pull.handlers}
     >
       {pull.indicator}
-      <div style={{ position: 'relative', blockSize: count * rowHeight }}>
+      <div style={{ position: 'relative', blockSize: Math.min(total, bandPx) }}>
         {[...built].map((i) => (
           <div
             key={i}
@@ -121,7 +167,7 @@ export function VirtualRows({
             style={{
               position: 'absolute',
               insetInline: 0,
-              insetBlockStart: i * rowHeight,
+              insetBlockStart: i * rowHeight - base,
               blockSize: rowHeight,
             }}
           >
