@@ -154,6 +154,31 @@ describe('the live screen by touch', () => {
     await expect.poll(async () => (await rowNames(page)).includes(name ?? '')).toBe(true);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().tap();
     await page.locator('[data-testid=player-page]').waitFor();
+    await page.goBack();
+    await page.locator('[data-testid=live-screen]').waitFor();
+
+    // The filter: a language, 4K only and catch-up only give the badge 3; dragging the sheet
+    // down keeps the filter as it was.
+    await page.locator('[data-testid=filter-button]').tap();
+    const sheet = page.locator('[data-testid=filter-sheet]');
+    await sheet.locator('[data-language]').first().tap();
+    await sheet.locator('[role=switch]').nth(0).tap();
+    await sheet.locator('[role=switch]').nth(1).tap();
+    expect(await sheet.locator('[data-thumb]').count()).toBe(0);
+    await sheet.locator('[data-action=apply-filter]').tap();
+    await expect.poll(() => page.locator('[data-testid=filter-button] [data-badge]').textContent()).toBe('3');
+    await page.locator('[data-testid=filter-button]').tap();
+    await sheet.locator('[data-action=clear-filter]').tap();
+    const handle = await sheet.locator('[data-sheet-handle]').boundingBox();
+    const cdp = await context.newCDPSession(page);
+    const x = handle!.x + handle!.width / 2;
+    const touch = async (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', handle!.y + 5);
+    for (let y = handle!.y + 5; y < 800; y += 60) await touch('touchMove', y);
+    await touch('touchEnd', 800);
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.locator('[data-testid=filter-button]').getAttribute('data-active-count')).toBe('3');
     await context.close();
   });
 });

@@ -240,14 +240,20 @@ export class M3uClient implements PlaylistClient {
   private async write(path: string, channels: readonly Channel[]): Promise<Result<void>> {
     try {
       await mkdir(dirname(path), { recursive: true });
+      // Pieces of about 64 KB: handed one record at a time, gzip takes a thread-pool round trip for
+      // each, and 200,000 channels took 54 s to write instead of under one.
       async function* json(): AsyncGenerator<string> {
-        yield '[';
+        let piece = '[';
         let first = true;
         for (const c of channels) {
-          yield first ? JSON.stringify(c.toJson()) : `,${JSON.stringify(c.toJson())}`;
+          piece += first ? JSON.stringify(c.toJson()) : `,${JSON.stringify(c.toJson())}`;
           first = false;
+          if (piece.length >= 65_536) {
+            yield piece;
+            piece = '';
+          }
         }
-        yield ']';
+        yield `${piece}]`;
       }
       await pipeline(Readable.from(json()), createGzip({ level: 6 }), createWriteStream(path));
       return Result.ok(undefined);
