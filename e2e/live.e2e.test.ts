@@ -172,7 +172,7 @@ describe('the live screen by touch', () => {
     const handle = await sheet.locator('[data-sheet-handle]').boundingBox();
     const cdp = await context.newCDPSession(page);
     const x = handle!.x + handle!.width / 2;
-    const touch = async (type: string, y: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', handle!.y + 5);
     for (let y = handle!.y + 5; y < 800; y += 60) await touch('touchMove', y);
