@@ -13,6 +13,8 @@ export type MenuEntry =
       checked?: boolean;
       icon?: IconName;
       testId?: string;
+      /** A number with a sign or unit ("+10%", "1.5x"), read left to right in every language. */
+      numeric?: boolean;
       onSelect: () => void;
     };
 
@@ -111,8 +113,9 @@ export function PlayerMenu({
                   <Icon name={entry.icon} size={20} />
                 ) : null}
               </span>
-              <span className="lr-player-menu-label" dir="auto">
-                {entry.label}
+              <span className="lr-player-menu-label">
+                {/* Isolated so a name in another script keeps its order; numbers read left to right. */}
+                <bdi dir={entry.numeric ? 'ltr' : 'auto'}>{entry.label}</bdi>
               </span>
             </button>
           );

@@ -30,6 +30,7 @@ export function pictureMenuEntries(snap: PlayerSnapshot, a: PlayerActions, t: T)
     out.push({
       kind: 'item',
       label: zoomLabel(z, t),
+      numeric: z > 1,
       checked: isCurrentZoom(z, snap.zoom),
       testId: `zoom-${z}`,
       onSelect: () => a.setZoom(z),
@@ -40,6 +41,7 @@ export function pictureMenuEntries(snap: PlayerSnapshot, a: PlayerActions, t: T)
       out.push({
         kind: 'item',
         label: s.label,
+        numeric: true,
         checked: isCurrentRate(s.value, snap.rate),
         testId: `speed-${s.value}`,
         onSelect: () => a.setRate(s.value),

@@ -56,7 +56,9 @@ export function PlaybackInfoPanel({ stats }: { stats: PlayerSnapshot['stats'] })
             {infoLines(stats, t).map(([label, value]) => (
               <div key={label} style={{ display: 'contents' }}>
                 <dt>{label}</dt>
-                <dd data-info={label}>{value}</dd>
+                <dd data-info={label}>
+                  <bdi>{value}</bdi>
+                </dd>
               </div>
             ))}
           </dl>
