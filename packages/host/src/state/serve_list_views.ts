@@ -26,7 +26,7 @@ export async function heldChannelPlayable(
   const catalog = session.hasCatalog ? session.catalog : undefined;
   const live = catalog ? await lists.get('live') : undefined;
   if (live && !live.ok) return Result.err(live.failure);
-  const channel = live?.value.find(String(streamId));
+  const channel = live?.value.find(streamId);
   // A connection that changed meanwhile has closed this catalogue's client.
   if (!catalog || !channel || !session.hasCatalog || session.catalog !== catalog)
     return Result.err(Failures.notFound('That channel'));
@@ -42,7 +42,7 @@ export async function heldCatchupPlayable(
   const catalog = session.hasCatalog ? session.catalog : undefined;
   const live = catalog ? await lists.get('live') : undefined;
   if (live && !live.ok) return Result.err(live.failure);
-  const channel = live?.value.find(String(request.streamId));
+  const channel = live?.value.find(request.streamId);
   if (!catalog || !channel?.tvArchive || !(request.endMs > request.startMs) || session.catalog !== catalog)
     return Result.err(Failures.notFound('That programme'));
   const programme = new Programme({
@@ -118,15 +118,14 @@ export function serveListViews(
   const kindOf = (k: unknown): MediaKind => mediaKinds.find((m) => m === k) ?? 'live';
   store.add(
     bridge.serve('lists', {
-      show: (viewId, request, forceRefresh) =>
-        views.show(viewId === null ? null : String(viewId), request, Boolean(forceRefresh)),
-      rows: (viewId, start, count) => views.rows(String(viewId), Number(start), Number(count)),
-      freeze: (viewId) => views.freeze(String(viewId)),
+      show: (viewId, request, forceRefresh) => views.show(viewId, request, forceRefresh === true),
+      rows: (viewId, start, count) => views.rows(viewId, start, count),
+      freeze: (viewId) => views.freeze(viewId),
       categories: async (k, forceRefresh) => {
         const c = catalog();
         const kind = kindOf(k);
         if (!c) return Result.ok([]);
-        const loaded = await c.categories(kind, { forceRefresh: Boolean(forceRefresh) });
+        const loaded = await c.categories(kind, { forceRefresh: forceRefresh === true });
         return loaded.map((all) =>
           all
             .filter((cat) => !session.hidesCategory(kind, cat.categoryId))
@@ -134,7 +133,7 @@ export function serveListViews(
         );
       },
       languages: async (k) => (await lists.get(kindOf(k))).map((list) => list.languages),
-      close: (viewId) => views.close(String(viewId)),
+      close: (viewId) => views.close(viewId),
     }),
   );
   return Object.assign(store, { lists, views });

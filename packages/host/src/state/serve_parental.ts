@@ -29,14 +29,13 @@ export function serveParental(bridge: BridgeHost, session: Session, gate?: PinGa
   return bridge.serve('parental', {
     check: async (pin) => {
       if (!session.settings.parental.hasPin) return true;
-      const right = await pins.check(String(pin));
+      const right = await pins.check(pin);
       if (right) session.unlockParental();
       return right;
     },
     setPin: async (pin) => {
-      const text = String(pin);
-      if (!ParentalPin.isWellFormed(text) || !mayChangeParental(session)) return false;
-      const record = await ParentalPins.create(text);
+      if (!ParentalPin.isWellFormed(pin) || !mayChangeParental(session)) return false;
+      const record = await ParentalPins.create(pin);
       // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
       session.unlockParental();
       await session.updateSettings(

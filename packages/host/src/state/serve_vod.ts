@@ -10,9 +10,9 @@ export function serveVod(bridge: BridgeHost, session: Session): Disposable {
   const lanes = store.add(new SearchLanes(session));
   store.add(
     bridge.serve('searchLanes', {
-      open: (page, kind) => lanes.open(String(page), kind),
-      find: (page, kind, query) => lanes.find(String(page), kind, String(query)),
-      close: (page) => lanes.close(String(page)),
+      open: (page, kind) => lanes.open(page, kind),
+      find: (page, kind, query) => lanes.find(page, kind, query),
+      close: (page) => lanes.close(page),
     }),
   );
   store.add(bridge.serve('downloadsView', downloadsView(session)));

@@ -210,12 +210,12 @@ export class PlayerHost implements Disposable {
     what: string,
     unplayable = false,
   ): Promise<Result<void>> {
-    const controller = this.controller(String(id));
+    const controller = this.controller(id);
     if (!controller) return Result.err(Failures.notFound('This player'));
     const missing = unplayable ? Failures.playback('This item cannot be played.') : Failures.notFound(what);
     const made = (await make()) ?? Result.err<Playable>(missing);
     if (!made.ok) return Result.err(made.failure);
-    await controller.load(this.prepared(String(id), made.value));
+    await controller.load(this.prepared(id, made.value));
     return Result.ok(undefined);
   }
 
