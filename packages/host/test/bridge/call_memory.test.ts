@@ -22,7 +22,7 @@ describe('the memory of recent calls', () => {
     ['an answer bigger than a whole page', ['z'.repeat(101)], [1]],
   ])('forgets the oldest past its bound: %s', async (_what, answers, forgotten) => {
     const memory = new CallMemory(limits);
-    answers.forEach((text, i) => memory.remember('page', i + 1, Promise.resolve(text)));
+    for (const [i, text] of answers.entries()) memory.remember('page', i + 1, Promise.resolve(text));
     await settle();
     const kept = answers.map((_, i) => i + 1).filter((id) => memory.recall('page', id) !== undefined);
     expect(kept).toEqual(answers.map((_, i) => i + 1).filter((id) => !forgotten.includes(id)));
