@@ -39,6 +39,8 @@ export function ChannelList({
   const window = live.window;
   useEffect(() => {
     const sub = window.addListener(redraw);
+    // An answer that came between the draw and this subscription told nobody.
+    redraw();
     return () => sub.dispose();
   }, [window]);
   const progress = useSnapshot('catalogProgress');

@@ -15,6 +15,7 @@ export function useGuideChanges(epg: EpgController): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const sub = epg.addListener(redraw);
+    redraw();
     return () => sub.dispose();
   }, [epg]);
 }

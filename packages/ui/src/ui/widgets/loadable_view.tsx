@@ -47,11 +47,13 @@ export function loadableShows(l: {
   return 'failure';
 }
 
-/** Redraws the caller whenever the loadable notifies. */
+/** Redraws the caller whenever the loadable notifies, and once it listens. */
 export function useLoadable<T>(loadable: Loadable<T>): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const sub = loadable.addListener(redraw);
+    // A load that finished between the draw and this subscription told nobody.
+    redraw();
     return () => sub.dispose();
   }, [loadable]);
 }
