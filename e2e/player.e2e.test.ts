@@ -168,4 +168,62 @@ describe('the player page in Chromium', () => {
     expect(await panel.locator('[data-info=Dropped]').textContent()).toMatch(/^\d+$/);
     await page.close();
   });
+
+  it('a subtitle file picked from disk is uploaded to the host, added as a track and drawn', async () => {
+    const page = await play(film());
+    // The picker is the page's file input; a viewer would choose the file in the dialog it opens.
+    await page.locator('[data-testid=player-subtitle-file]').setInputFiles(media.subtitleFile);
+    await page.locator('[data-testid=player-tracks]').click();
+    await expect
+      .poll(
+        () => page.locator('[data-testid=player-track-options] [data-testid^=subtitle-]').allTextContents(),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toContain('film.srt');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => textOf(page, '[data-testid=subtitle]'), { timeout: 10_000 })
+      .toMatch(/^Line \d+ of the film$/);
+    await page.close();
+  });
+
+  it('by touch: a tap shows or hides the overlay, a double tap pauses; a mouse move shows it', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('main[data-phase]').waitFor();
+    await page.evaluate(
+      (q) => {
+        location.hash = `#/play?${q}`;
+      },
+      String(new URLSearchParams(film())),
+    );
+    await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
+    const picture = { x: 195, y: 600 };
+    await page.touchscreen.tap(picture.x, picture.y);
+    await expect.poll(() => overlayOf(page)).toBe('hidden');
+    await page.touchscreen.tap(picture.x, picture.y);
+    await expect.poll(() => overlayOf(page)).toBe('shown');
+    await page.touchscreen.tap(picture.x, picture.y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(picture.x, picture.y);
+    await expect.poll(() => phaseOf(page)).toBe('paused');
+    expect(await overlayOf(page)).toBe('shown');
+    await context.close();
+
+    const mouse = await play(film());
+    // A click on the picture hides it as a tap does.
+    await mouse.mouse.click(300, 300);
+    await expect.poll(() => overlayOf(mouse)).toBe('hidden');
+    await mouse.mouse.move(300, 300);
+    await mouse.mouse.move(320, 310);
+    await expect.poll(() => overlayOf(mouse)).toBe('shown');
+    await mouse.close();
+  });
 });
