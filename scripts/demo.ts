@@ -4,12 +4,61 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { log } from '@lumenreel/core/core/log';
+import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { Profile } from '@lumenreel/core/data/models/profile';
+import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import { parseArgs } from '@lumenreel/host/app/args';
 import { startHost } from '@lumenreel/host/app/host_app';
 import { launch } from '@lumenreel/host/app/launcher';
 import { installLogSinks } from '@lumenreel/host/core/log_sinks';
+import type { Session } from '@lumenreel/host/state/session';
 import { startProvider } from '@lumenreel/provider/server';
+
+/**
+ * What a household would have after an evening: favourite channels, channels watched, a film
+ * half seen, a favourite film and series, and one film downloaded, so every screen has something.
+ */
+async function seedHome(session: Session): Promise<void> {
+  const data = session.userData;
+  const channels = await session.catalog.channels();
+  const movies = await session.catalog.movies();
+  const series = await session.catalog.series();
+  if (!channels.ok || !movies.ok || !series.ok) return;
+  const remember = (snapshot: MediaSnapshot) => data.remember(snapshot);
+  for (const c of channels.value.slice(0, 3)) {
+    data.toggleFavourite('live', c.streamId);
+    remember(new MediaSnapshot({ id: c.streamId, kind: 'live', title: c.name, poster: c.streamIcon }));
+  }
+  for (const c of channels.value.slice(3, 8).reverse()) {
+    data.noteChannelWatched(c.streamId);
+    remember(new MediaSnapshot({ id: c.streamId, kind: 'live', title: c.name, poster: c.streamIcon }));
+  }
+  for (const [i, m] of movies.value.slice(0, 3).entries()) {
+    const ext = m.containerExtension ?? 'mp4';
+    remember(
+      new MediaSnapshot({
+        id: m.streamId,
+        kind: 'movie',
+        title: m.name,
+        poster: m.streamIcon,
+        streamId: m.streamId,
+        ext,
+      }),
+    );
+    if (i === 0)
+      data.saveResume({ id: `movie:${m.streamId}`, position: 1_800_000, duration: 5_400_000, label: m.name });
+    else data.toggleFavourite('movie', m.streamId);
+  }
+  const show = series.value[0];
+  if (show) {
+    data.toggleFavourite('series', show.seriesId);
+    remember(new MediaSnapshot({ id: show.seriesId, kind: 'series', title: show.name, poster: show.cover }));
+  }
+  await data.flushNow();
+  const film = movies.value[1];
+  const entry = film ? DownloadEntry.forMovie(film) : undefined;
+  if (entry) session.downloads?.add(entry);
+}
 
 const args = parseArgs(process.argv.slice(2));
 installLogSinks();
@@ -43,7 +92,8 @@ await new Promise<void>((resolve) => {
 if (!(await session.profiles.byId(demo.id))) {
   const saved = await session.profiles.save(demo);
   if (!saved.ok) log.error('demo', saved.failure);
-  void session.use(demo);
+  await session.use(demo);
+  if (session.phase === 'ready') await seedHome(session);
 }
 
 console.log(`listening on ${host.url}`);

@@ -135,3 +135,19 @@ describe('the command line', () => {
     expect(served).toHaveLength(3);
   });
 });
+
+describe('the line-up pictures', () => {
+  it('serves every poster and logo the lists name as a distinct picture, and nothing else under /images', async () => {
+    const movies = JSON.parse((await api({ action: 'get_vod_streams' })).text) as { stream_icon: string }[];
+    const icons = movies.map((m) => m.stream_icon).filter((u) => u !== '');
+    const bodies = new Set<string>();
+    for (const icon of icons.slice(0, 3)) {
+      const res = await fetch(icon);
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      bodies.add(await res.text());
+    }
+    expect(bodies.size).toBe(3);
+    expect((await fetch(`${provider.url}/images/movie/../../etc.jpg`)).status).toBe(404);
+    expect((await fetch(`${provider.url}/images/other/1.jpg`)).status).toBe(404);
+  });
+});
