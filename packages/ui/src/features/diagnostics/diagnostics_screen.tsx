@@ -32,11 +32,8 @@ function LogRow({ entry, locale }: { entry: LogEntryData; locale: string }) {
           <Icon name={look.icon} size={18} colour={look.colour} />
         </span>
         <span style={{ flex: 1, minInlineSize: 0 }}>
-          <span
-            style={{ display: 'block', fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}
-            dir="auto"
-          >
-            {entry.message}
+          <span style={{ display: 'block', fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
+            <bdi>{entry.message}</bdi>
           </span>
           <span className="lr-subdued" style={{ display: 'block', fontSize: 11 }}>
             <bdi>{entryTime(entry.timeMicros, locale)}</bdi> · <bdi>{entry.tag}</bdi>

@@ -62,8 +62,8 @@ function SnapshotCard({
           </span>
         )}
       </div>
-      <div className="lr-card-title" dir="auto">
-        {snapshot.title}
+      <div className="lr-card-title">
+        <bdi>{snapshot.title}</bdi>
       </div>
     </FocusableItem>
   );
@@ -108,12 +108,12 @@ function Hero({ hero }: { hero: HeroCard }) {
         <span className="lr-hero-label">
           {text.t('common.continueWatching').toLocaleUpperCase(text.locale.locale)}
         </span>
-        <h2 className="lr-hero-title" dir="auto">
-          {hero.title}
+        <h2 className="lr-hero-title">
+          <bdi>{hero.title}</bdi>
         </h2>
         {hero.snapshot?.subtitle && (
-          <span className="lr-subdued lr-one-line" dir="auto">
-            {hero.snapshot.subtitle}
+          <span className="lr-subdued lr-one-line">
+            <bdi>{hero.snapshot.subtitle}</bdi>
           </span>
         )}
         <div className="lr-progress" style={{ inlineSize: 220, marginBlock: 12 }}>
