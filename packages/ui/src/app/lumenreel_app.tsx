@@ -190,7 +190,10 @@ export function LumenreelApp() {
     const restore = (page: OpenPage | undefined) => {
       const opener = page?.opener?.deref();
       requestAnimationFrame(() => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
+        if (opener?.isConnected && !opener.closest('[inert]')) return opener.focus({ preventScroll: true });
+        // What opened it is gone (the easy screen made way for the shell): the screen's first stop.
+        const top = document.querySelector('.lr-layer[data-top]');
+        if (top && !top.contains(document.activeElement)) focusFirstIn(top);
       });
     };
     const self: PageStack = {

@@ -19,7 +19,7 @@ import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { usePageStack } from '../../ui/widgets/page_stack.tsx';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
-import { leaveApplication } from '../home/home_screen.tsx';
+import { leaveApplication, passBackToPageAbove } from '../home/home_screen.tsx';
 import { useOpenSnapshot } from '../home/open_snapshot.ts';
 import { askParentalPin } from '../settings/pin_dialogs.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
@@ -133,7 +133,9 @@ export function EasyScreen() {
   useEffect(() => {
     const own = new Debouncer<string>(easyDebounceMs, (v) => setQuery(v.trim()));
     debouncer.current = own;
-    const back = onBack(leaveApplication);
+    const back = onBack(() => {
+      if (!passBackToPageAbove(box.current)) leaveApplication();
+    });
     return () => {
       own.dispose();
       back.dispose();

@@ -29,6 +29,17 @@ import {
 } from './home_destinations.ts';
 import './home.css';
 
+/**
+ * A first screen registers its Back when it appears, which can be after a page already open over
+ * it (the easy screen's Settings, when the shell replaced the easy screen): that page is still on
+ * top, and Back is its own. Answers whether it was passed on.
+ */
+export function passBackToPageAbove(screen: Element | null): boolean {
+  if (!screen?.closest('[inert]')) return false;
+  document.querySelector<HTMLElement>('.lr-layer[data-top] [data-testid=page-back]')?.click();
+  return true;
+}
+
 /** Leaves the application, as Back on its first screen does. */
 export function leaveApplication(): void {
   window.close();
@@ -146,17 +157,43 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
   const current = useRef(state);
   current.current = state;
   const choosing = useRef(false);
+  // Where the focus last was inside each destination, so Back to Home finds it again.
+  const lastFocus = useRef(new Map<HomeDestination, WeakRef<HTMLElement>>());
+  const shell = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (state !== raw) setState(state);
   }, [state, raw]);
 
+  useEffect(() => {
+    const el = shell.current;
+    if (!el) return;
+    const remember = (e: FocusEvent) => {
+      const target = e.target instanceof HTMLElement ? e.target : undefined;
+      const holder = target?.closest<HTMLElement>('[data-destination-number]');
+      if (target && holder)
+        lastFocus.current.set(
+          Number(holder.dataset.destinationNumber) as HomeDestination,
+          new WeakRef(target),
+        );
+    };
+    el.addEventListener('focusin', remember);
+    return () => el.removeEventListener('focusin', remember);
+  }, []);
+
   // Registered once, beneath every page opened later: Back goes Home first, then out.
   useEffect(() => {
     const back = onBack(() => {
+      if (passBackToPageAbove(shell.current)) return;
       const next = backInShell(current.current);
-      if (next.consumed) setState(next.state);
-      else leaveApplication();
+      if (!next.consumed) return leaveApplication();
+      setState(next.state);
+      // The focus was in the destination just hidden: back to where it was on Home, else its rail item.
+      requestAnimationFrame(() => {
+        const before = lastFocus.current.get(0)?.deref();
+        const fallback = shell.current?.querySelector<HTMLElement>('[data-testid=nav-home]');
+        (before?.isConnected ? before : fallback)?.focus({ preventScroll: true });
+      });
     });
     return () => back.dispose();
   }, []);
@@ -173,7 +210,13 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
   };
 
   return (
-    <div className="lr-shell" data-testid="home" data-layout={layout} data-selected={state.selected}>
+    <div
+      ref={shell}
+      className="lr-shell"
+      data-testid="home"
+      data-layout={layout}
+      data-selected={state.selected}
+    >
       {layout !== 'compact' && (
         <>
           <Navigation
@@ -194,6 +237,7 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
               key={d}
               className="lr-destination"
               data-destination={destinationLooks[d].testId}
+              data-destination-number={d}
               inert={!on}
               aria-hidden={on ? undefined : true}
               style={{ visibility: on ? 'visible' : 'hidden' }}
