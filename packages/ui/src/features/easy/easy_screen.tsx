@@ -130,6 +130,7 @@ export function EasyScreen() {
   const debouncer = useRef<Debouncer<string> | undefined>(undefined);
   const { box, columns } = useColumns(compact ? 190 : 260);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: box is a ref, read when Back comes
   useEffect(() => {
     const own = new Debouncer<string>(easyDebounceMs, (v) => setQuery(v.trim()));
     debouncer.current = own;
