@@ -30,7 +30,7 @@ function NowLine({ channel, epg }: { channel: Channel; epg: EpgController }) {
   return (
     <span className="lr-now-line" data-now={now.title}>
       <span
-        className="lr-progress"
+        className="lr-now-progress"
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={1}

@@ -64,7 +64,7 @@ export function BottomSheet({
 
   return createPortal(
     <div
-      className="lr-sheet-backdrop"
+      className="lr-bottom-sheet-backdrop"
       onPointerDown={(e) => {
         if (e.target === e.currentTarget) dismiss.current();
       }}
@@ -74,7 +74,7 @@ export function BottomSheet({
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        className="lr-sheet"
+        className="lr-bottom-sheet"
         data-testid={testId}
         {...{ [scopeAttribute]: '' }}
         style={{

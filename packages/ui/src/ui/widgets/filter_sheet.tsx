@@ -62,12 +62,12 @@ function SwitchRow({
       type="button"
       role="switch"
       aria-checked={on}
-      className="lr-switch-row"
+      className="lr-filter-switch-row"
       data-switch={label}
       onClick={() => onChanged(!on)}
     >
       <span>{label}</span>
-      <span className="lr-switch" aria-hidden="true" />
+      <span className="lr-filter-switch" aria-hidden="true" />
     </button>
   );
 }
