@@ -95,7 +95,7 @@ describe('text lookup', () => {
 
 describe('text tables', () => {
   it('English has every key the failures and the interface rely on', () => {
-    expect(Object.keys(en)).toHaveLength(320);
+    expect(Object.keys(en)).toHaveLength(323);
     for (const kind of failureKinds) expect(english[failureTitleKey(kind)], kind).toBeTypeOf('string');
     for (const key of Object.keys(en).filter((k) => k.endsWith('One'))) {
       expect(english[key.slice(0, -3)], key).toBeTypeOf('string');
@@ -110,12 +110,13 @@ describe('text tables', () => {
       days: ['settings.expiresInDaysOn'],
       host: ['failure.blocked.body', 'failure.blocked.bodyBy'],
       id: ['player.track'],
+      key: ['player.lastChannel'],
       label: ['vod.playEpisode'],
       max: ['settings.connectionsAllowed', 'settings.connectionsInUse'],
       mb: ['common.downloading'],
       n: ['player.reconnecting'],
       name: ['profiles.removeBody', 'player.hardware', 'failure.connectingTo'],
-      number: ['vod.season'],
+      number: ['vod.season', 'player.noChannelNumber'],
       pct: ['player.slowFeed'],
       percent: ['downloads.downloading'],
       query: ['common.noResults'],
