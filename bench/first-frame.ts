@@ -7,15 +7,14 @@ import { join } from 'node:path';
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
 import { launchBrowser, openPage, startHostProcess } from '../e2e/harness.ts';
-import { percentile, report } from './lib.ts';
+import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
 
 const runs = 7;
 await media.prepare();
-const [host, browser, provider] = await Promise.all([
-  startHostProcess(),
-  launchBrowser(),
-  startProvider({ live: 10 }),
-]);
+buildPage();
+const host = stopAtEnd(await startHostProcess(), (h) => h.stop());
+const browser = stopAtEnd(await launchBrowser(), (b) => b.close());
+const provider = stopAtEnd(await startProvider({ live: 10 }), (p) => p.close());
 const stream = (i: number) => `${provider.url}/live/demo/demo-pass/${i + 1}.ts`;
 
 async function ours(i: number): Promise<number> {
@@ -65,9 +64,6 @@ for (let i = 0; i < runs; i++) {
   b.push(await mpv(i));
   a.push(await ours(i));
 }
-await browser.close();
-await host.stop();
-await provider.close();
 console.log(`ours ms: ${a.map((x) => x.toFixed(0)).join(' ')}`);
 console.log(`mpv ms:  ${b.map((x) => x.toFixed(0)).join(' ')}`);
 report({

@@ -1,11 +1,11 @@
 // Frames delivered per second to the page and host CPU (host + engine process) for 1080p25 and
 // 720p50, against the source frame rate; CPU against mpv --vo=null decoding the same file.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { launchBrowser, openPage, startHostProcess } from '../e2e/harness.ts';
-import { report } from './lib.ts';
+import { buildPage, report, stopAtEnd } from './lib.ts';
 
 const dir = join(tmpdir(), 'lumenreel-bench-media');
 mkdirSync(dir, { recursive: true });
@@ -62,8 +62,23 @@ function cpuSeconds(root: number, descendants = true): number {
 }
 
 const windowMs = 6000;
-const host = await startHostProcess();
-const browser = await launchBrowser();
+buildPage();
+const host = stopAtEnd(await startHostProcess(), (h) => h.stop());
+const browser = stopAtEnd(await launchBrowser(), (b) => b.close());
+
+/** The engine opens local files only inside the host's downloads folder: the clip goes there. */
+function inDownloads(file: string): string {
+  const downloads = join(host.dataDir, 'downloads');
+  mkdirSync(downloads, { recursive: true });
+  const placed = join(downloads, basename(file));
+  if (existsSync(placed)) return placed;
+  try {
+    linkSync(file, placed);
+  } catch {
+    copyFileSync(file, placed);
+  }
+  return placed;
+}
 
 async function ours(
   file: string,
@@ -100,9 +115,10 @@ async function ours(
 }
 
 async function mpvCpu(file: string): Promise<number> {
-  const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--really-quiet', file], {
-    stdio: 'ignore',
-  });
+  const child = stopAtEnd(
+    spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--really-quiet', file], { stdio: 'ignore' }),
+    (c) => c.kill(),
+  );
   await new Promise((r) => setTimeout(r, 1000));
   const cpu0 = cpuSeconds(child.pid!);
   const t0 = performance.now();
@@ -121,7 +137,7 @@ const lines: (() => void)[] = [];
 for (const c of cases) {
   const file = clip(c.size, c.fps);
   const m = await mpvCpu(file);
-  const o = await ours(file, c.view[0], c.view[1]);
+  const o = await ours(inDownloads(file), c.view[0], c.view[1]);
   lines.push(() => {
     // Painting is the browser's: headless Chromium without a GPU paints WebGL in software.
     console.log(`painted-${c.name}: ${o.painted.toFixed(1)} fps in the page (software WebGL)`);
@@ -129,6 +145,4 @@ for (const c of cases) {
     report({ name: `cpu-${c.name}`, value: o.cpu, unit: '% of a core', baseline: m, op: '<=', goal: 4 });
   });
 }
-await browser.close();
-await host.stop();
 for (const l of lines) l();

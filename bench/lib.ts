@@ -1,4 +1,6 @@
 // Shared bits of the benchmarks: every figure is printed against a baseline measured in the same run.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export interface Figure {
@@ -35,4 +37,34 @@ export function percentile(values: number[], p: number): number {
 /** Peak RSS is per process, so memory figures come from running each side in its own child process. */
 export function peakRssMb(): number {
   return process.resourceUsage().maxRSS / 1024;
+}
+
+const cleanups: (() => unknown)[] = [];
+
+/**
+ * Runs `stop` when the benchmark ends, however it ends (bench/run.ts calls them last first), so a
+ * failing benchmark leaves no host, engine, browser or provider running. Returns `value`.
+ */
+export function stopAtEnd<T>(value: T, stop: (value: T) => unknown): T {
+  cleanups.push(() => stop(value));
+  return value;
+}
+
+/** Runs what stopAtEnd registered, newest first; one that fails does not keep the others from running. */
+export async function runCleanups(): Promise<void> {
+  for (let c = cleanups.pop(); c; c = cleanups.pop()) {
+    try {
+      await c();
+    } catch (e) {
+      console.error(`cleanup: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+/** Builds the page the host serves, for benchmarks that open it in a browser. */
+export function buildPage(): void {
+  execFileSync('npm', ['run', 'build', '--silent'], {
+    cwd: join(import.meta.dirname, '..'),
+    stdio: 'inherit',
+  });
 }

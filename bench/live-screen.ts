@@ -6,7 +6,7 @@ import { startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
 import { connectHost, openLive } from '../e2e/live_support.ts';
-import { percentile, report } from './lib.ts';
+import { buildPage, percentile, report } from './lib.ts';
 
 interface Side {
   arrowP95: number;
@@ -100,6 +100,7 @@ async function measure(live: number, categories: number): Promise<Side> {
   }
 }
 
+buildPage();
 const small = await measure(500, 20);
 const big = await measure(500_000, 2_000);
 console.log(

@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { runCleanups } from './lib.ts';
 
 const dir = import.meta.dirname;
 const names = readdirSync(dir)
@@ -15,5 +16,17 @@ if (!name) {
   console.error(`No benchmark ${name}; there are: ${names.join(', ')}`);
   process.exit(2);
 } else {
-  await import(pathToFileURL(join(dir, `${name}.ts`)).href);
+  // Interrupted or failing, a benchmark still stops what it started.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      void runCleanups().finally(() => process.exit(130));
+    });
+  try {
+    await import(pathToFileURL(join(dir, `${name}.ts`)).href);
+  } catch (e) {
+    console.error(e);
+    process.exitCode = 1;
+  } finally {
+    await runCleanups();
+  }
 }

@@ -7,10 +7,10 @@ import { startProvider } from '@lumenreel/provider/server';
 import { engineOptionsFor } from '../packages/host/src/features/player/engine_options.ts';
 import { PlaybackController } from '../packages/host/src/features/player/playback_controller.ts';
 import { SpareEngine } from '../packages/host/src/features/player/spare_engine.ts';
-import { percentile, report, timeIt } from './lib.ts';
+import { percentile, report, stopAtEnd, timeIt } from './lib.ts';
 
 await media.prepare();
-const provider = await startProvider({ live: 4 });
+const provider = stopAtEnd(await startProvider({ live: 4 }), (p) => p.close());
 const channel = (n: number) =>
   new Playable({
     id: `live:${n}`,
@@ -46,11 +46,14 @@ const first: number[] = [];
 const zaps: number[] = [];
 for (let round = 0; round < 3; round++) {
   // As the player host runs it: a spare engine waits for the zap.
-  const spare = new SpareEngine(engineOptionsFor([['ao', 'null']]));
-  const c = new PlaybackController(AppSettings.defaults, {
-    engineOptions: [['ao', 'null']],
-    warmEngine: () => spare.take(),
-  });
+  const spare = stopAtEnd(new SpareEngine(engineOptionsFor([['ao', 'null']])), (s) => s.dispose());
+  const c = stopAtEnd(
+    new PlaybackController(AppSettings.defaults, {
+      engineOptions: [['ao', 'null']],
+      warmEngine: () => spare.take(),
+    }),
+    (x) => x.dispose(),
+  );
   // The engine process is up before the first opening, as on a player page.
   await new Promise((r) => setTimeout(r, 1000));
   first.push(await timeLoad(c, channel(1)));
@@ -61,7 +64,6 @@ for (let round = 0; round < 3; round++) {
   c.dispose();
   spare.dispose();
 }
-await provider.close();
 console.log(`first ms: ${first.map((x) => x.toFixed(0)).join(' ')}`);
 console.log(`zap ms:   ${zaps.map((x) => x.toFixed(0)).join(' ')}`);
 report({
