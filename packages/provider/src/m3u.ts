@@ -3,7 +3,7 @@ import type { Lineup } from './lineup.ts';
 
 // M3U playlists of the line-up's live channels, in the shapes providers and users' tools write them.
 
-export const playlistShapes = ['plain', 'crlf', 'bom', 'odd'] as const;
+export const playlistShapes = ['plain', 'crlf', 'bom', 'odd', 'sloppy'] as const;
 export type PlaylistShape = (typeof playlistShapes)[number];
 
 /** Entries of the "odd" shape that have no usable address, besides the channels. */
@@ -23,6 +23,26 @@ export interface PlaylistOptions {
   account: Account;
   /** Guide link of the header; none when absent. */
   guide?: string | undefined;
+}
+
+/** Hours the "sloppy" shape shifts the guide of its first channel by. */
+export const sloppyShiftHours = -1.5;
+
+/**
+ * The "sloppy" shape's entry for a channel: tvg-ids missing or not the guide's, and names spelt
+ * otherwise than the guide's display names, in the ways that matching by name must see through.
+ */
+export function sloppyEntry(
+  i: number,
+  name: string,
+  epg: string | undefined,
+): { attrs: string; name: string } {
+  const shift = i === 0 ? ` tvg-shift="${sloppyShiftHours}"` : '';
+  if (epg === undefined || i % 4 === 0)
+    return { attrs: `${epg === undefined ? '' : ` tvg-id="${epg}"`}${shift}`, name };
+  if (i % 4 === 1) return { attrs: '', name: name.toUpperCase() };
+  if (i % 4 === 2) return { attrs: '', name: `|XX| ${name} FHD` };
+  return { attrs: ` tvg-id="old.${epg}"`, name: `UK: ${name}` };
 }
 
 /** The playlist text, entry by entry. */
@@ -51,6 +71,9 @@ export function* m3uDocument(lineup: Lineup, origin: string, o: PlaylistOptions)
       yield `#EXTVLCOPT:http-user-agent=Lumenreel${nl}${address}${nl}`;
       if (i === 0)
         yield `#EXTINF:-1,No Stream${nl}[NO PUBLIC STREAM]${nl}#EXTINF:-1,Relative${nl}live/${id}.ts${nl}`;
+    } else if (o.shape === 'sloppy') {
+      const e = sloppyEntry(i, name, epg);
+      yield `#EXTINF:-1${e.attrs} tvg-logo="${logo}" group-title="${group}",${e.name}${nl}${address}${nl}`;
     } else {
       const tvgId = epg === undefined ? '' : ` tvg-id="${epg}"`;
       yield `#EXTINF:-1${tvgId} tvg-name="${quote(name)}" tvg-logo="${logo}" group-title="${group}",${name}${nl}`;

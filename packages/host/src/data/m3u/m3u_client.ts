@@ -20,7 +20,8 @@ import {
   type MovieDetail,
   type SeriesDetail,
 } from '@lumenreel/core/data/models/catalog';
-import { ChannelGuide, type Programme } from '@lumenreel/core/data/models/epg';
+import { ChannelGuide, Programme } from '@lumenreel/core/data/models/epg';
+import type { GuideCoverage, GuideCoverageSource } from '@lumenreel/core/data/models/guide_coverage';
 import type { Profile, StreamFormat } from '@lumenreel/core/data/models/profile';
 import {
   type DownloadProgress,
@@ -31,6 +32,7 @@ import { Agent, type Dispatcher, interceptors, request } from 'undici';
 import { capped, type DownloadLimits, downloadLimits, LoadBudget, limitFailure } from '../download_limits.ts';
 import { classify } from '../exchange_error.ts';
 import { header } from '../http_response.ts';
+import { type GuideMatch, matchGuide } from './guide_match.ts';
 import { decoded, guideText, gunzipIfNeeded, linesOf, readPlaylist, utf8 } from './m3u_body.ts';
 import type { M3uPlaylist } from './m3u_parser.ts';
 import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
@@ -70,7 +72,24 @@ export interface M3uClientOptions {
   guideChunkTimeoutMs?: number;
 }
 
-export class M3uClient implements PlaylistClient {
+/** A programme list moved by a number of hours (`tvg-shift`). */
+export function shifted(programmes: readonly Programme[], hours: number): readonly Programme[] {
+  const ms = Math.round(hours * 3_600_000);
+  if (ms === 0) return programmes;
+  return programmes.map(
+    (p) =>
+      new Programme({
+        channelId: p.channelId,
+        title: p.title,
+        start: new Date(p.start.getTime() + ms),
+        end: new Date(p.end.getTime() + ms),
+        description: p.description,
+        hasArchive: p.hasArchive,
+      }),
+  );
+}
+
+export class M3uClient implements PlaylistClient, GuideCoverageSource {
   readonly hasVod = false;
   readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly headers: Record<string, string>;
@@ -85,6 +104,8 @@ export class M3uClient implements PlaylistClient {
   private playlist: M3uPlaylist | undefined;
   private guide: Map<string, readonly Programme[]> | undefined;
   private guideLoad: Promise<void> | undefined;
+  /** Worked out with each guide load and kept with the guide. */
+  private coverage: GuideCoverage | undefined;
 
   constructor(
     readonly profile: Profile,
@@ -142,6 +163,11 @@ export class M3uClient implements PlaylistClient {
   async shortEpg(streamId: string): Promise<Result<ChannelGuide>> {
     const guide = await this.guideFor(streamId);
     return Result.ok(new ChannelGuide(shortGuide(guide.programmes, this.now())));
+  }
+
+  async guideCoverage(): Promise<GuideCoverage | undefined> {
+    await this.ensureGuide();
+    return this.coverage;
   }
 
   async fullEpg(streamId: string): Promise<Result<ChannelGuide>> {
@@ -278,6 +304,7 @@ export class M3uClient implements PlaylistClient {
 
   private async loadGuide(): Promise<void> {
     const guide = new Map<string, readonly Programme[]>();
+    let coverage: GuideCoverage | undefined;
     try {
       let playlist = this.playlist;
       if (playlist === undefined) {
@@ -287,32 +314,51 @@ export class M3uClient implements PlaylistClient {
       if (playlist === undefined) return;
       const link = this.profile.epgUrl ?? playlist.guideLink?.href;
       if (link === undefined) return;
-      const streamsOf = new Map<string, string[]>();
-      for (const c of playlist.channels) {
-        if (c.epgChannelId === undefined) continue;
-        const ids = streamsOf.get(c.epgChannelId);
-        if (ids === undefined) streamsOf.set(c.epgChannelId, [c.streamId]);
-        else ids.push(c.streamId);
-      }
-      if (streamsOf.size === 0) {
-        log.info('m3u.epg', 'the playlist carries no tvg-id, so no guide');
-        return;
-      }
+      const ids = new Set<string>();
+      for (const c of playlist.channels) if (c.epgChannelId !== undefined) ids.add(c.epgChannelId);
+      if (ids.size === 0) log.info('m3u.epg', 'the playlist carries no tvg-id; matching the guide by name');
+      // Shifted channels need programmes from further out than the window itself.
+      let reach = 0;
+      for (const hours of playlist.shifts.values()) reach = Math.max(reach, Math.abs(hours) * 3_600_000);
       const { from, to } = guideWindow(this.now());
-      const read = await this.fetchXmltv(link, new Set(streamsOf.keys()), from, to);
+      let match: GuideMatch = { byStream: new Map(), byName: new Set() };
+      const channels = playlist.channels;
+      const read = await this.fetchXmltv(
+        link,
+        ids,
+        new Date(from.getTime() - reach),
+        new Date(to.getTime() + reach),
+        (names) => {
+          match = matchGuide(channels, names);
+          return match.byStream.values();
+        },
+      );
       if (read === undefined) return;
-      for (const [id, list] of read.programmes)
-        for (const streamId of streamsOf.get(id) ?? []) guide.set(streamId, list);
+      const byName: { name: string; guideId: string }[] = [];
+      for (const c of channels) {
+        const own = c.epgChannelId === undefined ? undefined : read.programmes.get(c.epgChannelId);
+        const guideId = match.byStream.get(c.streamId);
+        const list = own ?? (guideId === undefined ? undefined : read.programmes.get(guideId));
+        if (list === undefined) continue;
+        // Channels sharing a guide channel share its list unless one of them is shifted.
+        guide.set(c.streamId, shifted(list, playlist.shifts.get(c.streamId) ?? 0));
+        if (own === undefined && guideId !== undefined && match.byName.has(c.streamId))
+          byName.push({ name: c.name, guideId });
+      }
+      coverage = { count: channels.length, matched: guide.size, byName };
+      const named = byName.length > 0 ? ` (${byName.length} by name)` : '';
       log.info(
         'm3u.epg',
-        `guide: ${read.kept} of ${read.read} programmes cover ${guide.size} of ${playlist.channels.length} channels`,
+        `guide: ${read.kept} of ${read.read} programmes cover ${guide.size} of ${channels.length} channels${named}`,
       );
     } catch (e) {
       log.error('m3u.epg', e);
       guide.clear();
+      coverage = undefined;
     } finally {
       // An empty guide counts as loaded: it is not fetched again during this client's life.
       this.guide = guide;
+      this.coverage = coverage;
     }
   }
 
@@ -321,6 +367,7 @@ export class M3uClient implements PlaylistClient {
     ids: ReadonlySet<string>,
     from: Date,
     to: Date,
+    resolve?: (names: ReadonlyMap<string, readonly string[]>) => Iterable<string>,
   ): Promise<XmltvGuide | undefined> {
     const budget = new LoadBudget(this.limits.budgetMs, this.closing.signal);
     let body: Readable | undefined;
@@ -342,6 +389,7 @@ export class M3uClient implements PlaylistClient {
       const bytes = gunzipIfNeeded(decoded(response.body, header(response.headers, 'content-encoding')));
       return await XmltvReader.parse(guideText(capped(bytes, this.limits.decodedBytes)), ids, from, to, {
         pieceChars: this.limits.pieceChars,
+        resolve,
       });
     } catch (e) {
       // Closing the client cuts a guide transfer short on purpose.

@@ -12,6 +12,8 @@ export interface M3uPlaylist {
   readonly guideLink: URL | undefined;
   /** `#EXTINF` entries that never got a usable address. */
   readonly unusable: number;
+  /** Hours to move the guide times of a channel by (`tvg-shift`), by stream id; only channels with a shift. */
+  readonly shifts: ReadonlyMap<string, number>;
 }
 
 const bom = '\uFEFF';
@@ -69,6 +71,17 @@ function guideLinkOf(value: string | undefined): URL | undefined {
   return undefined;
 }
 
+/** Guides shift by whole or fractional hours; a day either way is the most any zone needs. */
+const maxShiftHours = 24;
+
+/** A `tvg-shift` value in hours ("-1.5", "+2", "0,5"), or nothing when it is no number of hours. */
+function shiftOf(value: string | undefined): number | undefined {
+  const text = present(value)?.replace(',', '.');
+  if (text === undefined || !/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
+  const hours = Number(text);
+  return Math.abs(hours) <= maxShiftHours ? hours : undefined;
+}
+
 /** "User-Agent=a%20b&Referer=…" as name and value pairs, values percent-decoded where they can be. */
 function suffixHeaders(text: string): [string, string][] {
   const out: [string, string][] = [];
@@ -124,6 +137,10 @@ export class M3uReader {
   private readonly groups = new Map<string, string>();
   private guideLink: URL | undefined;
   private unusable = 0;
+  /** The header's shift applies to every channel without its own. */
+  private headerShift: number | undefined;
+  private readonly shifts = new Map<string, number>();
+  private shift: number | undefined;
   private title: string | undefined;
   private tvgId: string | undefined;
   private logo: string | undefined;
@@ -138,6 +155,7 @@ export class M3uReader {
     this.tvgId = undefined;
     this.logo = undefined;
     this.group = undefined;
+    this.shift = undefined;
     this.waiting = false;
   }
 
@@ -153,6 +171,7 @@ export class M3uReader {
       const attrs = attributes(line.slice(7));
       // A repeated header (joined playlists) without a link keeps the earlier one.
       this.guideLink = guideLinkOf(attrs.get('x-tvg-url') ?? attrs.get('url-tvg')) ?? this.guideLink;
+      this.headerShift = shiftOf(attrs.get('tvg-shift')) ?? this.headerShift;
     } else if (head.startsWith('#EXTINF')) {
       if (this.waiting) this.unusable++;
       this.clear();
@@ -163,6 +182,7 @@ export class M3uReader {
       // As with server icons: a logo without scheme and host ("Logo N/A", a bare file name) is none.
       this.logo = cleanUrl(attrs.get('tvg-logo'));
       this.group = present(attrs.get('group-title'));
+      this.shift = shiftOf(attrs.get('tvg-shift'));
       this.title = present(comma < 0 ? undefined : line.slice(comma + 1)) ?? present(attrs.get('tvg-name'));
       this.waiting = true;
     } else if (head === '#EXTGRP:') {
@@ -196,6 +216,8 @@ export class M3uReader {
         this.categories.push(new Category(categoryId, this.group, 'live'));
       }
     }
+    const shift = this.shift ?? this.headerShift;
+    if (shift !== undefined && shift !== 0) this.shifts.set(line, shift);
     this.channels.push(
       new Channel({
         streamId: line,
@@ -220,6 +242,7 @@ export class M3uReader {
       categories: this.categories,
       guideLink: this.guideLink,
       unusable: this.unusable + (this.waiting ? 1 : 0),
+      shifts: this.shifts,
     };
   }
 }

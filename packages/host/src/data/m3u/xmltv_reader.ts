@@ -126,7 +126,17 @@ const own = (value: string): string => Buffer.from(value, 'utf8').toString('utf8
 const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 const withoutControls = (value: string): string => value.replace(controls, '');
 
-type Collecting = 'title' | 'desc' | undefined;
+type Collecting = 'title' | 'desc' | 'display-name' | undefined;
+
+export interface XmltvOptions {
+  pieceChars?: number;
+  /**
+   * Called once with the display names of the guide's `channel` elements (by channel id), before
+   * the first programme is read; the ids it gives are kept as well as the wanted ones. XMLTV lists
+   * every channel before the programmes, so programmes of a guide that does not are read by id only.
+   */
+  resolve?: (names: ReadonlyMap<string, readonly string[]>) => Iterable<string>;
+}
 
 /**
  * Refuses a document with a run of more than `limit` characters that holds no "<" or no ">": a
@@ -167,7 +177,7 @@ async function parse(
   wanted: ReadonlySet<string>,
   from: Date,
   to: Date,
-  options: { pieceChars?: number } = {},
+  options: XmltvOptions = {},
 ): Promise<XmltvGuide> {
   const runs = new RunLimit(options.pieceChars ?? downloadLimits.pieceChars);
   const fromMs = from.getTime();
@@ -196,6 +206,16 @@ async function parse(
 
   // The wanted ids themselves, so kept programmes hold no text of the document.
   const ids = new Map([...wanted].map((id) => [id, id]));
+  // Display names are gathered only for a caller that matches by them.
+  const names = new Map<string, string[]>();
+  let guideChannel: string | undefined;
+  let resolve = options.resolve;
+  const resolveOnce = () => {
+    if (resolve === undefined) return;
+    for (const id of resolve(names)) ids.set(id, id);
+    resolve = undefined;
+    names.clear();
+  };
   const keep = (seen: string, begin: Date, end: Date, name: string, about: string) => {
     if (begin.getTime() >= end.getTime() || end.getTime() <= fromMs || begin.getTime() >= toMs) return;
     const id = ids.get(seen) ?? own(seen);
@@ -227,7 +247,13 @@ async function parse(
   parser.on('opentag', (tag) => {
     sawRoot = true;
     const name = tag.name;
-    if (name === 'programme') {
+    if (name === 'channel' && resolve !== undefined) {
+      guideChannel = text(tag.attributes.id);
+    } else if (name === 'display-name' && guideChannel !== undefined && !tag.isSelfClosing) {
+      collecting = name;
+      buffer = '';
+    } else if (name === 'programme') {
+      resolveOnce();
       reset();
       inProgramme = true;
       const attrs = tag.attributes;
@@ -249,7 +275,19 @@ async function parse(
   parser.on('cdata', onText);
   parser.on('closetag', (tag) => {
     const name = tag.name;
-    if (name === 'title' || name === 'desc') {
+    if (name === 'display-name') {
+      const display = collecting === name ? withoutControls(buffer).trim() : '';
+      if (display !== '' && guideChannel !== undefined) {
+        const id = own(guideChannel);
+        const list = names.get(id);
+        if (list === undefined) names.set(id, [own(display)]);
+        else list.push(own(display));
+      }
+      collecting = undefined;
+      buffer = '';
+    } else if (name === 'channel') {
+      guideChannel = undefined;
+    } else if (name === 'title' || name === 'desc') {
       if (collecting === name) {
         if (name === 'title') title = withoutControls(buffer).trim();
         else description = withoutControls(buffer).trim();
@@ -279,6 +317,7 @@ async function parse(
   }
   parser.write(repair.end());
   parser.close();
+  resolveOnce();
   if (!sawRoot) throw new XmltvError(firstError?.message ?? 'document must contain a root element.');
 
   for (const list of programmes.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());

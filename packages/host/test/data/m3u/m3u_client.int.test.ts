@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { log } from '@lumenreel/core/core/log';
 import { Profile } from '@lumenreel/core/data/models/profile';
-import { oddUnusable } from '@lumenreel/provider/m3u';
+import { oddUnusable, sloppyShiftHours } from '@lumenreel/provider/m3u';
 import { startProvider } from '@lumenreel/provider/server';
 import { describe, expect, it } from 'vitest';
 import {
@@ -147,6 +147,36 @@ describe('M3uClient against the fake provider', () => {
     fake.provider.faults.set({ ...fault, match: '/m3u/' });
     const r = await client('/m3u/plain.m3u').authenticate();
     expect(!r.ok && r.failure.message).toBe(message);
+  });
+
+  it('finds the guide of sloppy entries by name and moves a shifted channel by its hours', async () => {
+    const c = client('/m3u/sloppy.m3u?guide=plain');
+    const channels = await channelsOf(c);
+    const lineup = fake.provider.lineup;
+    const shiftMs = sloppyShiftHours * 3_600_000;
+    const { from, to } = guideWindow(now());
+    // The window reaches as far out as the largest shift, so the shifted channel keeps a full day.
+    const reach = Math.abs(shiftMs);
+    const byName: string[] = [];
+    for (const ch of channels) {
+      const i = indexOf(String(ch.stream_id));
+      const move = i === 0 ? shiftMs : 0;
+      const expected = lineup
+        .programmes(i, from.getTime() - reach, to.getTime() + reach, nowMs)
+        .map((p) => `${new Date(p.start + move).toISOString()} ${p.title}`);
+      const full = await c.fullEpg(String(ch.stream_id));
+      expect(full.ok && full.value.programmes.map((p) => `${p.start.toISOString()} ${p.title}`)).toEqual(
+        lineup.epgChannelId(i) === undefined ? [] : expected,
+      );
+      if (lineup.epgChannelId(i) !== undefined && i % 4 !== 0) byName.push(String(ch.name));
+    }
+    const guided = channels.filter((ch) => lineup.epgChannelId(indexOf(String(ch.stream_id))) !== undefined);
+    expect(byName.length).toBeGreaterThan(3);
+    expect(await c.guideCoverage()).toEqual({
+      count: channels.length,
+      matched: guided.length,
+      byName: byName.map((name) => ({ name, guideId: expect.stringMatching(/^ch\d+\.fake$/) })),
+    });
   });
 
   it('signs in to a playlist without channels, saying so', async () => {
