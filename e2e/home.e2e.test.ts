@@ -331,3 +331,35 @@ describe('the household screens by touch and mouse', () => {
     await context.close();
   });
 });
+
+describe('the settings by mouse', () => {
+  it('shows the subtitle language only with subtitles on, finds languages by code and clears to the stream default', async () => {
+    const host = await freshHost();
+    await connectHost(host, provider);
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-GB' });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-testid=nav-settings]').click();
+    const settings = page.locator('[data-destination=settings]');
+    expect(await settings.locator('[data-testid=row-subtitle-language]').count()).toBe(0);
+    await settings.locator('[data-testid=row-subtitles]').click();
+    await settings.locator('[data-testid=row-subtitle-language]').waitFor();
+
+    // The audio picker: "deu" finds German by its codes; cancelling keeps the choice; Stream default clears it.
+    const audio = settings.locator('[data-testid=row-audio] [data-value]');
+    await settings.locator('[data-testid=row-audio]').click();
+    await page.locator('[data-testid=picker-search] input').fill('deu');
+    await expect
+      .poll(() => page.locator('[data-testid=picker] [data-testid^=option-]').allTextContents())
+      .toEqual(['Germanger, de, deu']);
+    await page.locator('[data-testid=option-ger]').click();
+    await expect.poll(() => audio.textContent()).toBe('German');
+    await settings.locator('[data-testid=row-audio]').click();
+    await page.locator('[data-testid=picker] button', { hasText: 'Cancel' }).click();
+    expect(await audio.textContent()).toBe('German');
+    await settings.locator('[data-testid=row-audio]').click();
+    await page.locator('[data-testid=option-none]').click();
+    await expect.poll(() => audio.textContent()).toBe('Stream default');
+    await context.close();
+  });
+});
