@@ -152,7 +152,13 @@ function Layer({ top, children, testId }: { top: boolean; children: ReactNode; t
       data-top={top ? '' : undefined}
       inert={!top}
       aria-hidden={top ? undefined : true}
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', visibility: top ? 'visible' : 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        background: 'var(--lr-background)',
+        visibility: top ? undefined : 'hidden',
+      }}
     >
       {children}
     </div>

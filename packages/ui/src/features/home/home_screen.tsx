@@ -240,7 +240,7 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
               data-destination-number={d}
               inert={!on}
               aria-hidden={on ? undefined : true}
-              style={{ visibility: on ? 'visible' : 'hidden' }}
+              style={{ visibility: on ? undefined : 'hidden' }}
             >
               <ErrorBoundary>
                 {d === 0 ? <DashboardScreen /> : <DestinationScreen destination={d} />}
