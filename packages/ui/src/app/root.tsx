@@ -62,5 +62,13 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
       opener.current = null;
     }
   }, [covered]);
-  return <div hidden={covered}>{children}</div>;
+  return (
+    <div
+      className={covered ? 'lr-kept-hidden' : undefined}
+      inert={covered}
+      data-covered={covered ? '' : undefined}
+    >
+      {children}
+    </div>
+  );
 }

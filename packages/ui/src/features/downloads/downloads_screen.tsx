@@ -82,37 +82,42 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
   const playDownload = usePlayDownload();
   const fraction = entry.fraction;
   const failed = entry.state === 'failed';
+  // The actions sit beside the row rather than inside it, so a remote reaches them with Right.
   return (
-    <FocusableItem
-      className="lr-download-row"
-      testId={`download-${entry.id}`}
-      label={entry.title}
-      onActivate={() => {
-        if (entry.state === 'done') void playDownload(entry);
-      }}
-    >
-      <div className="lr-download-art">
-        <Artwork url={entry.artwork} name={entry.title} icon="film" fit="fill" radius={8} />
-        {(entry.state === 'queued' || entry.state === 'downloading') && (
-          <div
-            className="lr-download-bar"
-            data-indeterminate={entry.state === 'downloading' && fraction === undefined ? '' : undefined}
-          >
-            <div style={{ inlineSize: `${entry.state === 'downloading' ? (fraction ?? 0.3) * 100 : 0}%` }} />
-          </div>
-        )}
-      </div>
-      <div className="lr-download-text">
-        <div className="lr-download-title">{entry.title}</div>
-        {entry.subtitle && <div className="lr-download-subtitle lr-subdued">{entry.subtitle}</div>}
-        <div
-          className="lr-download-status"
-          data-testid="download-status"
-          style={failed ? { color: 'var(--lr-error)' } : undefined}
-        >
-          {downloadStatusText(text, entry, held)}
+    <div className="lr-download-row">
+      <FocusableItem
+        className="lr-download-item"
+        testId={`download-${entry.id}`}
+        label={entry.title}
+        onActivate={() => {
+          if (entry.state === 'done') void playDownload(entry);
+        }}
+      >
+        <div className="lr-download-art">
+          <Artwork url={entry.artwork} name={entry.title} icon="film" fit="fill" radius={8} />
+          {(entry.state === 'queued' || entry.state === 'downloading') && (
+            <div
+              className="lr-download-bar"
+              data-indeterminate={entry.state === 'downloading' && fraction === undefined ? '' : undefined}
+            >
+              <div
+                style={{ inlineSize: `${entry.state === 'downloading' ? (fraction ?? 0.3) * 100 : 0}%` }}
+              />
+            </div>
+          )}
         </div>
-      </div>
+        <div className="lr-download-text">
+          <div className="lr-download-title">{entry.title}</div>
+          {entry.subtitle && <div className="lr-download-subtitle lr-subdued">{entry.subtitle}</div>}
+          <div
+            className="lr-download-status"
+            data-testid="download-status"
+            style={failed ? { color: 'var(--lr-error)' } : undefined}
+          >
+            {downloadStatusText(text, entry, held)}
+          </div>
+        </div>
+      </FocusableItem>
       <StateAction entry={entry} />
       <button
         type="button"
@@ -127,7 +132,7 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
       >
         <Icon name="delete" size={22} />
       </button>
-    </FocusableItem>
+    </div>
   );
 }
 

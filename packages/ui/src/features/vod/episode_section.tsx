@@ -20,35 +20,39 @@ function EpisodeRow({
   onPlay: () => void;
 }) {
   const candidate = DownloadEntry.forEpisode(episode, series);
+  // The download control sits beside the row rather than inside it, so a remote reaches it with
+  // Right from the row; the row itself plays.
   return (
-    <FocusableItem
-      className="lr-episode-row"
-      radius={12}
-      onActivate={onPlay}
-      testId={`episode-${episode.id}`}
-      label={`${episode.label} · ${episode.title}`}
-    >
-      <div className="lr-episode-still">
-        <Artwork url={episode.image} name={episode.label} icon="playCircle" fit="fill" radius={8} />
-        {progress !== undefined && (
-          <div className="lr-episode-bar" data-progress={progress}>
-            <div style={{ inlineSize: `${progress * 100}%` }} />
-          </div>
-        )}
-      </div>
-      <div className="lr-episode-text">
-        <div className="lr-episode-title">
-          {episode.label}
-          {'  ·  '}
-          {episode.title}
+    <div className="lr-episode-row">
+      <FocusableItem
+        className="lr-episode-item"
+        radius={12}
+        onActivate={onPlay}
+        testId={`episode-${episode.id}`}
+        label={`${episode.label} · ${episode.title}`}
+      >
+        <div className="lr-episode-still">
+          <Artwork url={episode.image} name={episode.label} icon="playCircle" fit="fill" radius={8} />
+          {progress !== undefined && (
+            <div className="lr-episode-bar" data-progress={progress}>
+              <div style={{ inlineSize: `${progress * 100}%` }} />
+            </div>
+          )}
         </div>
-        {episode.plot && <div className="lr-episode-plot lr-subdued">{episode.plot}</div>}
-      </div>
+        <div className="lr-episode-text">
+          <div className="lr-episode-title">
+            {episode.label}
+            {'  ·  '}
+            {episode.title}
+          </div>
+          {episode.plot && <div className="lr-episode-plot lr-subdued">{episode.plot}</div>}
+        </div>
+        <span className="lr-subdued" style={{ display: 'inline-grid' }}>
+          <Icon name="play" size={22} />
+        </span>
+      </FocusableItem>
       {candidate && <DownloadIconButton candidate={candidate} />}
-      <span className="lr-subdued" style={{ display: 'inline-grid' }}>
-        <Icon name="play" size={22} />
-      </span>
-    </FocusableItem>
+    </div>
   );
 }
 

@@ -1,0 +1,275 @@
+import { media } from '@lumenreel/provider/media';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import { vodFilesOf } from '@lumenreel/provider/vod_files';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import { connectHost, focusedTestId } from './live_support.ts';
+import { callHost } from './page_bridge.ts';
+import {
+  damageSeriesIndex,
+  focusedCell,
+  playerSeconds,
+  pressUntil,
+  registerFilms,
+  tile,
+} from './vod_support.ts';
+
+// Films, series, search and downloads on the real host against the fake provider.
+
+let browser: Browser;
+let provider: Provider;
+let host: HostProcess;
+let filmBytes = 0;
+
+beforeAll(async () => {
+  await media.prepare();
+  [browser, provider, host] = await Promise.all([
+    launchBrowser(),
+    startProvider({ seed: 7, live: 12, movies: 24, series: 4 }),
+    startHostProcess(),
+  ]);
+  ({ filmBytes } = registerFilms(provider));
+  await connectHost(host, provider);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  // The downloads test stops the provider itself.
+  await provider?.close().catch(() => undefined);
+});
+
+async function openApp(options: { width: number; height: number; touch?: boolean }): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height },
+    hasTouch: options.touch ?? false,
+    locale: 'en-GB',
+  });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await page.locator('[data-testid=ready]').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Opens one of the ready page's launchers by arrows and Enter. */
+async function launch(page: Page, testId: string): Promise<void> {
+  await pressUntil(page, 'ArrowDown', `[data-testid=vod-launchers] button`, 12);
+  await pressUntil(page, 'ArrowRight', `[data-testid=${testId}]`, 6).catch(() =>
+    pressUntil(page, 'ArrowLeft', `[data-testid=${testId}]`, 6),
+  );
+  await page.keyboard.press('Enter');
+}
+
+async function playing(page: Page): Promise<void> {
+  await page.locator('[data-testid=player-page]').waitFor();
+  await expect
+    .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 20_000 })
+    .toBe('playing');
+}
+
+describe('films, series and search by keys alone', () => {
+  it('opens Movies, chooses a category, moves over posters, plays a film and comes back to resume it', async () => {
+    const page = await openApp({ width: 1280, height: 800 });
+    await launch(page, 'open-movies');
+    await tile(page, 0).waitFor({ timeout: 30_000 });
+
+    // Down from the search field (onto the pane, or the grid beside it), then left onto the pane.
+    await pressUntil(page, 'ArrowDown', '[data-category], [data-grid-cell] > .lr-focusable');
+    await pressUntil(page, 'ArrowLeft', '[data-category]');
+    await pressUntil(page, 'ArrowUp', '[data-category="__all__"]');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const category = await page.evaluate(() => document.activeElement?.getAttribute('data-category'));
+    await page.keyboard.press('Enter');
+    expect(await page.locator(`[data-category="${category}"]`).getAttribute('aria-current')).toBe('true');
+    await tile(page, 1).waitFor();
+
+    await pressUntil(page, 'ArrowRight', '[data-grid-cell] > .lr-focusable');
+    const first = await focusedCell(page);
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedCell(page)).toBe(first + 1);
+    const title = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await expect.poll(() => page.locator('.lr-detail-title').textContent()).toBe(title);
+    await expect.poll(() => focusedTestId(page)).toBe('play');
+    expect(await page.locator('[data-testid=play]').textContent()).toBe('Play');
+    await page.keyboard.press('Enter');
+    await playing(page);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => playerSeconds(page), { timeout: 15_000 }).toBeGreaterThan(70);
+    const stoppedAt = await playerSeconds(page);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('play');
+
+    // The player keeps no resume points yet; the test stores the one it would, through the same service.
+    await callHost(page, 'userData', 'saveResume', [
+      { id: await movieIdOf(page, title ?? ''), position: stoppedAt * 1000, duration: 800_000 },
+    ]);
+    const clock = `${String(Math.floor(stoppedAt / 60)).padStart(2, '0')}:${String(stoppedAt % 60).padStart(2, '0')}`;
+    await expect.poll(() => page.locator('[data-testid=play]').textContent()).toBe(`Resume from ${clock}`);
+    expect(await page.locator('[data-testid=start-over]').count()).toBe(1);
+    const bar = Number(await page.locator('.lr-detail-progress').getAttribute('data-progress'));
+    expect(bar).toBeCloseTo((stoppedAt * 1000) / 800_000, 2);
+
+    // Back on the grid the same poster carries its bar, and the focus is where it was.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=movie-browser]').waitFor();
+    expect(await focusedCell(page)).toBe(first + 1);
+    await expect
+      .poll(() =>
+        tile(page, first + 1)
+          .locator('[data-progress]')
+          .count(),
+      )
+      .toBe(1);
+  });
+
+  it('opens a series, switches season and plays an episode', async () => {
+    const page = await openApp({ width: 1280, height: 800 });
+    await launch(page, 'open-series');
+    await tile(page, 0).waitFor({ timeout: 30_000 });
+    await pressUntil(page, 'ArrowRight', '[data-grid-cell] > .lr-focusable');
+    // A series with more than one season, so there are chips to switch.
+    let cell = await focusedCell(page);
+    for (;;) {
+      await page.keyboard.press('Enter');
+      await page.locator('[data-testid=episodes], [data-testid=no-episodes]').first().waitFor();
+      if ((await page.locator('[data-testid=season-chips]').count()) > 0) break;
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedCell(page)).toBe(++cell);
+    }
+    expect(await page.locator('[data-testid=play]').textContent()).toMatch(/^Play S\d\dE\d\d$/);
+    await pressUntil(page, 'ArrowDown', '[data-season]');
+    const before = await page.locator('[data-testid^=episode-]').first().getAttribute('data-testid');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('[data-season][aria-pressed=true]').getAttribute('data-season')).not.toBe(
+      await page.locator('[data-season]').first().getAttribute('data-season'),
+    );
+    expect(await page.locator('[data-testid^=episode-]').first().getAttribute('data-testid')).not.toBe(
+      before,
+    );
+    await pressUntil(page, 'ArrowDown', '[data-testid^=episode-]');
+    await page.keyboard.press('Enter');
+    await playing(page);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=series-detail]').waitFor();
+  });
+
+  it('searches from two characters, opens the lanes in order and activates a result in each', async () => {
+    const page = await openApp({ width: 1280, height: 800 });
+    await launch(page, 'open-search');
+    await page.locator('[data-testid=search-screen] input:focus').waitFor();
+    await page.keyboard.type('e');
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-lane]').count()).toBe(0);
+    expect(await page.getAttribute('[data-testid=search-screen]', 'data-body')).toBe('nothing');
+    await page.keyboard.type('n');
+    for (const kind of ['live', 'movie', 'series'])
+      await page
+        .locator(`[data-lane=${kind}] [data-testid=result-${kind}]`)
+        .first()
+        .waitFor({ timeout: 30_000 });
+    const titles = await page.locator('.lr-search-lane-title').allTextContents();
+    expect(titles.map((t) => t.split(' · ')[0])).toEqual(['Live TV', 'Movies', 'Series']);
+
+    for (const [kind, opened] of [
+      ['movie', 'movie-detail'],
+      ['series', 'series-detail'],
+      ['live', 'player-page'],
+    ] as const) {
+      // Live TV is the top lane: from the lower ones it is up.
+      await pressUntil(page, kind === 'live' ? 'ArrowUp' : 'ArrowDown', `[data-testid=result-${kind}]`, 80);
+      await page.keyboard.press('Enter');
+      await page.locator(`[data-testid=${opened}]`).waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid=search-screen]').waitFor();
+      // The page below kept its query and results.
+      expect(await page.inputValue('[data-testid=search-screen] input')).toBe('en');
+    }
+  });
+
+  it('with the series index damaged, lists Live TV and Movies and offers "Try again" for Series, which rebuilds it', async () => {
+    expect(damageSeriesIndex(host.dataDir)).toBeGreaterThan(0);
+    provider.faults.set({ kind: 'status', match: 'get_series', status: 503 });
+    const page = await openApp({ width: 1280, height: 800 });
+    await launch(page, 'open-search');
+    await page.locator('[data-testid=search-screen] input:focus').waitFor();
+    await page.keyboard.type('en');
+    const failure = page.locator('[data-lane=series] [role=alert]');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-lane=live] [data-testid=result-live]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-lane=movie] [data-testid=result-movie]').count()).toBeGreaterThan(0);
+    expect(await failure.locator('[data-action=retry]').textContent()).toBe('Try again');
+    provider.faults.clear();
+    await pressUntil(page, 'ArrowDown', '[data-lane=series] [data-action=retry]', 80);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-lane=series] [data-testid=result-series]').first().waitFor({ timeout: 30_000 });
+  });
+});
+
+/** The stream id of the film of that title, from the host's list view. */
+async function movieIdOf(page: Page, title: string): Promise<string> {
+  const shown = (await callHost(page, 'lists', 'show', [
+    null,
+    { kind: 'movie', categoryId: '__all__', query: title, filter: {} },
+  ])) as { value: { viewId: string } };
+  const rows = (await callHost(page, 'lists', 'rows', [shown.value.viewId, 0, 5])) as {
+    value: { rows: { stream_id: string; name: string }[] };
+  };
+  const film = rows.value.rows.find((r) => r.name === title);
+  if (!film) throw new Error(`no film ${title}`);
+  return `movie:${film.stream_id}`;
+}
+
+describe('downloads', () => {
+  it('downloads from the details with a moving ring, pauses and continues on the downloads screen, and plays the file with the provider gone', async () => {
+    const files = vodFilesOf(provider.lineup, provider.accounts);
+    files.faults.bytesPerSecond = Math.ceil(filmBytes / 8);
+    const page = await openApp({ width: 1280, height: 800 });
+    await launch(page, 'open-movies');
+    await tile(page, 3).waitFor({ timeout: 30_000 });
+    await tile(page, 3).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await pressUntil(page, 'ArrowRight', '[data-testid=download-button]', 4);
+    await page.keyboard.press('Enter');
+    const ring = page.locator('[data-testid=download-button] [data-fraction]');
+    await ring.waitFor({ timeout: 15_000 });
+    const firstFraction = Number(await ring.getAttribute('data-fraction'));
+    await expect
+      .poll(async () => Number(await ring.getAttribute('data-fraction')), { timeout: 10_000 })
+      .toBeGreaterThan(firstFraction);
+    expect(await page.locator('[data-testid=download-button]').textContent()).toMatch(/^Downloading \d+% · /);
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await launch(page, 'open-downloads');
+    const row = page.locator('[data-testid^="download-movie:"]');
+    await row.waitFor();
+    expect(await page.locator('[data-testid=downloads-used]').textContent()).toMatch(/ on this device$/);
+    await pressUntil(page, 'ArrowDown', '[data-testid^="download-movie:"]');
+    await pressUntil(page, 'ArrowRight', '[data-action=download-pause]', 3);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => row.locator('[data-testid=download-status]').textContent())
+      .toBe('Download paused');
+    await pressUntil(page, 'ArrowRight', '[data-action=download-download], [data-action=download-delete]', 3);
+    await pressUntil(page, 'ArrowLeft', '[data-action=download-download]', 3);
+    files.faults.bytesPerSecond = undefined;
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => row.locator('[data-testid=download-status]').textContent(), { timeout: 30_000 })
+      .toMatch(/^Downloaded · /);
+
+    // With the provider gone, the film plays from its file.
+    await provider.close();
+    await pressUntil(page, 'ArrowLeft', '[data-action=download-play]', 3);
+    await page.keyboard.press('Enter');
+    await playing(page);
+  });
+});
