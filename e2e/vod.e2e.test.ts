@@ -26,7 +26,7 @@ beforeAll(async () => {
   await media.prepare();
   [browser, provider, host] = await Promise.all([
     launchBrowser(),
-    startProvider({ seed: 7, live: 12, movies: 24, series: 4 }),
+    startProvider({ seed: 7, live: 12, movies: 60, series: 4 }),
     startHostProcess(),
   ]);
   ({ filmBytes } = registerFilms(provider));
@@ -46,41 +46,73 @@ async function openApp(options: { width: number; height: number; touch?: boolean
     locale: 'en-GB',
   });
   const page = await context.newPage();
+  // Short waits, so a failing step names itself before the test's own time runs out.
+  page.setDefaultTimeout(12_000);
   await page.goto(host.url);
-  await page.locator('[data-testid=ready]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid=search-launcher]:focus').waitFor();
   return page;
 }
 
-/** Opens one of the ready page's launchers by arrows and Enter. */
-async function launch(page: Page, testId: string): Promise<void> {
-  await pressUntil(page, 'ArrowDown', `[data-testid=vod-launchers] button`, 12);
-  await pressUntil(page, 'ArrowRight', `[data-testid=${testId}]`, 6).catch(() =>
-    pressUntil(page, 'ArrowLeft', `[data-testid=${testId}]`, 6),
-  );
+/**
+ * Opens a destination of the home shell by keys: left into the rail, along it to the item, Enter.
+ * Search is the dashboard's launcher, which holds the focus when the shell opens.
+ */
+async function launch(page: Page, to: 'movies' | 'series' | 'downloads' | 'search'): Promise<void> {
+  if (to === 'search') {
+    await pressUntil(page, 'ArrowUp', '[data-testid=search-launcher]', 10);
+  } else {
+    await pressUntil(page, 'ArrowLeft', '[data-testid^=nav-]', 10);
+    await pressUntil(page, 'ArrowUp', '[data-testid=nav-home]', 10);
+    await pressUntil(page, 'ArrowDown', `[data-testid=nav-${to}]`, 10);
+  }
   await page.keyboard.press('Enter');
+  // From the rail into the destination, once its list is there, then down onto its pane or list.
+  if (to === 'downloads')
+    await page.locator('.lr-download-item:visible, [data-empty]:visible').first().waitFor();
+  else if (to !== 'search') {
+    await tile(page, 0).waitFor({ timeout: 30_000 });
+    await page.locator('[data-category]:not([data-category^="__"]):visible').first().waitFor();
+  }
+  if (to !== 'search') {
+    await page.keyboard.press('ArrowRight');
+    await pressUntil(
+      page,
+      'ArrowDown',
+      '[data-category], [data-grid-cell] > .lr-focusable, .lr-download-item',
+      10,
+    );
+  }
 }
 
 async function playing(page: Page): Promise<void> {
-  await page.locator('[data-testid=player-page]').waitFor();
-  await expect
-    .poll(() => page.locator('[data-testid=phase]').textContent(), { timeout: 20_000 })
-    .toBe('playing');
+  await page.locator('[data-testid=player-page][data-phase=playing]').waitFor({ timeout: 20_000 });
+}
+
+/** Back out of the player to the page that opened it. */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.locator('[data-testid=player-page]').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
+  }
+  expect(await page.locator('[data-testid=player-page]').count()).toBe(0);
 }
 
 describe('films, series and search by keys alone', () => {
   it('opens Movies, chooses a category, moves over posters, plays a film and comes back to resume it', async () => {
     const page = await openApp({ width: 1280, height: 800 });
-    await launch(page, 'open-movies');
-    await tile(page, 0).waitFor({ timeout: 30_000 });
+    await launch(page, 'movies');
 
-    // Down from the search field (onto the pane, or the grid beside it), then left onto the pane.
-    await pressUntil(page, 'ArrowDown', '[data-category], [data-grid-cell] > .lr-focusable');
+    // Onto the pane, from the grid beside it when that is where the focus went down.
     await pressUntil(page, 'ArrowLeft', '[data-category]');
     await pressUntil(page, 'ArrowUp', '[data-category="__all__"]');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    await pressUntil(page, 'ArrowDown', '[data-category]:not([data-category^="__"])', 4);
     const category = await page.evaluate(() => document.activeElement?.getAttribute('data-category'));
+    const shown = Number(await page.locator('[data-shown]:visible').getAttribute('data-shown'));
     await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => Number(await page.locator('[data-shown]:visible').getAttribute('data-shown')))
+      .toBeGreaterThan(shown);
     expect(await page.locator(`[data-category="${category}"]`).getAttribute('aria-current')).toBe('true');
     await tile(page, 1).waitFor();
 
@@ -100,7 +132,7 @@ describe('films, series and search by keys alone', () => {
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => playerSeconds(page), { timeout: 15_000 }).toBeGreaterThan(70);
     const stoppedAt = await playerSeconds(page);
-    await page.keyboard.press('Escape');
+    await leavePlayer(page);
     await page.locator('[data-testid=movie-detail]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('play');
 
@@ -129,8 +161,7 @@ describe('films, series and search by keys alone', () => {
 
   it('opens a series, switches season and plays an episode', async () => {
     const page = await openApp({ width: 1280, height: 800 });
-    await launch(page, 'open-series');
-    await tile(page, 0).waitFor({ timeout: 30_000 });
+    await launch(page, 'series');
     await pressUntil(page, 'ArrowRight', '[data-grid-cell] > .lr-focusable');
     // A series with more than one season, so there are chips to switch.
     let cell = await focusedCell(page);
@@ -156,13 +187,13 @@ describe('films, series and search by keys alone', () => {
     await pressUntil(page, 'ArrowDown', '[data-testid^=episode-]');
     await page.keyboard.press('Enter');
     await playing(page);
-    await page.keyboard.press('Escape');
+    await leavePlayer(page);
     await page.locator('[data-testid=series-detail]').waitFor();
   });
 
   it('searches from two characters, opens the lanes in order and activates a result in each', async () => {
     const page = await openApp({ width: 1280, height: 800 });
-    await launch(page, 'open-search');
+    await launch(page, 'search');
     await page.locator('[data-testid=search-screen] input:focus').waitFor();
     await page.keyboard.type('e');
     await page.waitForTimeout(400);
@@ -186,7 +217,8 @@ describe('films, series and search by keys alone', () => {
       await pressUntil(page, kind === 'live' ? 'ArrowUp' : 'ArrowDown', `[data-testid=result-${kind}]`, 80);
       await page.keyboard.press('Enter');
       await page.locator(`[data-testid=${opened}]`).waitFor();
-      await page.keyboard.press('Escape');
+      if (opened === 'player-page') await leavePlayer(page);
+      else await page.keyboard.press('Escape');
       await page.locator('[data-testid=search-screen]').waitFor();
       // The page below kept its query and results.
       expect(await page.inputValue('[data-testid=search-screen] input')).toBe('en');
@@ -197,7 +229,7 @@ describe('films, series and search by keys alone', () => {
     expect(damageSeriesIndex(host.dataDir)).toBeGreaterThan(0);
     provider.faults.set({ kind: 'status', match: 'get_series', status: 503 });
     const page = await openApp({ width: 1280, height: 800 });
-    await launch(page, 'open-search');
+    await launch(page, 'search');
     await page.locator('[data-testid=search-screen] input:focus').waitFor();
     await page.keyboard.type('en');
     const failure = page.locator('[data-lane=series] [role=alert]');
@@ -231,9 +263,8 @@ describe('downloads', () => {
     const files = vodFilesOf(provider.lineup, provider.accounts);
     files.faults.bytesPerSecond = Math.ceil(filmBytes / 8);
     const page = await openApp({ width: 1280, height: 800 });
-    await launch(page, 'open-movies');
-    await tile(page, 3).waitFor({ timeout: 30_000 });
-    await tile(page, 3).focus();
+    await launch(page, 'movies');
+    await pressUntil(page, 'ArrowRight', '[data-grid-cell] > .lr-focusable');
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=movie-detail]').waitFor();
     await pressUntil(page, 'ArrowRight', '[data-testid=download-button]', 4);
@@ -247,8 +278,7 @@ describe('downloads', () => {
     expect(await page.locator('[data-testid=download-button]').textContent()).toMatch(/^Downloading \d+% · /);
 
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await launch(page, 'open-downloads');
+    await launch(page, 'downloads');
     const row = page.locator('[data-testid^="download-movie:"]');
     await row.waitFor();
     expect(await page.locator('[data-testid=downloads-used]').textContent()).toMatch(/ on this device$/);

@@ -30,7 +30,7 @@ export async function pressUntil(page: Page, key: string, selector: string, limi
 
 /** The poster tile in grid cell `index`. */
 export const tile = (page: Page, index: number) =>
-  page.locator(`[data-grid-cell="${index}"] > .lr-focusable`);
+  page.locator(`[data-grid-cell="${index}"] > .lr-focusable:visible`);
 
 /** Index of the grid cell holding the focus, or -1. */
 export function focusedCell(page: Page): Promise<number> {
@@ -39,10 +39,10 @@ export function focusedCell(page: Page): Promise<number> {
   );
 }
 
-/** The player's position text, as seconds. */
+/** The player's position, in whole seconds. */
 export async function playerSeconds(page: Page): Promise<number> {
-  const text = (await page.locator('[data-testid=position]').textContent()) ?? '0:00';
-  return text.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
+  const micros = Number(await page.locator('[data-testid=player-page]').getAttribute('data-position'));
+  return Math.floor(micros / 1_000_000);
 }
 
 /**

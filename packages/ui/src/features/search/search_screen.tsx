@@ -14,8 +14,8 @@ import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { Ring } from '../../ui/widgets/loading_view.tsx';
-import { useNavigation } from '../../ui/widgets/navigation.tsx';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
+import { useOpenPlayer } from '../player/open_player.ts';
 import { type Lane, SearchModel } from './search_model.ts';
 import './search.css';
 
@@ -47,6 +47,8 @@ function useSearchModel(hasVod: boolean): SearchModel {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const sub = model.addListener(redraw);
+    // A change between the draw and this subscription told nobody: draw again.
+    redraw();
     return () => {
       sub.dispose();
       model.dispose();
@@ -79,14 +81,14 @@ function ResultRow({
       : kind === 'movie'
         ? Movie.fromJson(record)
         : Series.fromJson(record);
-  const nav = useNavigation();
+  const openPlayer = useOpenPlayer();
   if (!item) return null;
   const isChannel = item instanceof Channel;
   const image = item instanceof Series ? item.cover : item.streamIcon;
   const activate = () => {
     if (item instanceof Channel) {
       void api('userData').noteChannelWatched(item.streamId);
-      nav.open({ to: 'play', params: { channel: item.streamId, title: item.name } });
+      openPlayer({ channel: item.streamId, title: item.name });
     } else if (item instanceof Movie) targets.onOpenMovie(item);
     else targets.onOpenSeries(item);
   };

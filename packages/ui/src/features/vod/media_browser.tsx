@@ -77,6 +77,8 @@ function Grid<K extends VodKind>({
   const window = list.window;
   useEffect(() => {
     const sub = window.addListener(redraw);
+    // A change between the draw and this subscription told nobody: draw again.
+    redraw();
     return () => sub.dispose();
   }, [window]);
 
@@ -100,31 +102,34 @@ function Grid<K extends VodKind>({
     );
   }
   return (
-    <PosterGrid
-      key={window.shownCount}
-      itemCount={window.total}
-      onRange={(first, last) => window.ensure(first, last)}
-      onRefresh={onRefresh}
-      item={(i) => {
-        const item = window.rowAt(i);
-        // A poster whose row has not arrived keeps its place, so nothing jumps when it does.
-        if (!item)
-          return <div style={{ aspectRatio: '2 / 3', borderRadius: 12, background: 'var(--lr-card)' }} />;
-        const id = idOf(item);
-        const poster = posterOf(item);
-        return (
-          <PosterTile
-            title={item.name}
-            posterUrl={poster}
-            rating={item.rating}
-            progress={list.kind === 'movie' ? filmProgress(userData.resumeFor(`movie:${id}`)) : undefined}
-            favourite={userData.isFavourite(list.kind, id)}
-            onToggleFavourite={() => toggleFavourite(list.kind, id, { title: item.name, poster })}
-            onActivate={() => onOpen(item)}
-          />
-        );
-      }}
-    />
+    // The view's count tells a new list from an older one's rows (tests wait on it).
+    <div data-shown={window.shownCount} style={{ blockSize: '100%' }}>
+      <PosterGrid
+        key={window.shownCount}
+        itemCount={window.total}
+        onRange={(first, last) => window.ensure(first, last)}
+        onRefresh={onRefresh}
+        item={(i) => {
+          const item = window.rowAt(i);
+          // A poster whose row has not arrived keeps its place, so nothing jumps when it does.
+          if (!item)
+            return <div style={{ aspectRatio: '2 / 3', borderRadius: 12, background: 'var(--lr-card)' }} />;
+          const id = idOf(item);
+          const poster = posterOf(item);
+          return (
+            <PosterTile
+              title={item.name}
+              posterUrl={poster}
+              rating={item.rating}
+              progress={list.kind === 'movie' ? filmProgress(userData.resumeFor(`movie:${id}`)) : undefined}
+              favourite={userData.isFavourite(list.kind, id)}
+              onToggleFavourite={() => toggleFavourite(list.kind, id, { title: item.name, poster })}
+              onActivate={() => onOpen(item)}
+            />
+          );
+        }}
+      />
+    </div>
   );
 }
 
