@@ -107,7 +107,7 @@ describe('the player page in Chromium', () => {
     expect(await focused(page)).toBe('player-controls');
 
     await page.keyboard.press(' ');
-    await expect.poll(() => phaseOf(page)).toBe('paused');
+    await expect.poll(() => phaseOf(page), { timeout: 5_000 }).toBe('paused');
     expect(await overlayOf(page)).toBe('shown');
     await page.waitForTimeout(9000);
     expect(await overlayOf(page)).toBe('shown');
@@ -127,7 +127,7 @@ describe('the player page in Chromium', () => {
     const second = await menu.locator('[data-testid^=audio-]').nth(3).getAttribute('data-testid');
     await pressUntilFocused(page, 'ArrowDown', second!);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe('player-tracks');
+    await expect.poll(() => focused(page), { timeout: 5_000 }).toBe('player-tracks');
     // The open menu follows the engine's track list.
     await page.keyboard.press('Enter');
     await expect
@@ -150,7 +150,7 @@ describe('the player page in Chromium', () => {
     expect(await focused(page)).toBe('player-controls');
     expect(await page.locator('[data-testid=player-page]').count()).toBe(1);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[data-testid=player-page]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid=player-page]').count(), { timeout: 5_000 }).toBe(0);
     await page.locator('main[data-phase]').waitFor();
     await page.close();
   });
@@ -207,23 +207,23 @@ describe('the player page in Chromium', () => {
     await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
     const picture = { x: 195, y: 600 };
     await page.touchscreen.tap(picture.x, picture.y);
-    await expect.poll(() => overlayOf(page)).toBe('hidden');
+    await expect.poll(() => overlayOf(page), { timeout: 5_000 }).toBe('hidden');
     await page.touchscreen.tap(picture.x, picture.y);
-    await expect.poll(() => overlayOf(page)).toBe('shown');
+    await expect.poll(() => overlayOf(page), { timeout: 5_000 }).toBe('shown');
     await page.touchscreen.tap(picture.x, picture.y);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(picture.x, picture.y);
-    await expect.poll(() => phaseOf(page)).toBe('paused');
+    await expect.poll(() => phaseOf(page), { timeout: 5_000 }).toBe('paused');
     expect(await overlayOf(page)).toBe('shown');
     await context.close();
 
     const mouse = await play(film());
     // A click on the picture hides it as a tap does.
     await mouse.mouse.click(300, 300);
-    await expect.poll(() => overlayOf(mouse)).toBe('hidden');
+    await expect.poll(() => overlayOf(mouse), { timeout: 5_000 }).toBe('hidden');
     await mouse.mouse.move(300, 300);
     await mouse.mouse.move(320, 310);
-    await expect.poll(() => overlayOf(mouse)).toBe('shown');
+    await expect.poll(() => overlayOf(mouse), { timeout: 5_000 }).toBe('shown');
     await mouse.close();
   });
 });

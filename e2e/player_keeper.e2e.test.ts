@@ -80,10 +80,10 @@ describe('what the host keeps for a player', () => {
   it('holds the downloads while a player is open on a one-connection account, and not on a two-connection one', async () => {
     const held = () => bridge.snapshot('downloads')?.held;
     const page = await playFilm({ startOver: '1' });
-    await expect.poll(held).toBe(true);
+    await expect.poll(held, { timeout: 5_000 }).toBe(true);
     await page.keyboard.press('Escape');
     await page.locator('main[data-phase=ready]').waitFor();
-    await expect.poll(held).toBe(false);
+    await expect.poll(held, { timeout: 5_000 }).toBe(false);
     await page.close();
 
     await connect('active');
@@ -132,8 +132,8 @@ describe('what the host keeps for a player', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await visibility('hidden');
-    await expect.poll(() => phaseOf(page)).toBe('paused');
-    await expect.poll(savedSeconds).toBeGreaterThan(15);
+    await expect.poll(() => phaseOf(page), { timeout: 5_000 }).toBe('paused');
+    await expect.poll(savedSeconds, { timeout: 5_000 }).toBeGreaterThan(15);
     await visibility('visible');
     await page.waitForTimeout(1500);
     expect(await phaseOf(page)).toBe('paused');

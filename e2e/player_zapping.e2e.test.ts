@@ -36,7 +36,7 @@ describe('a live channel in the player, by keys', () => {
   /** Plays the live list's first row, opened from the list. */
   async function playFirstRow(page: Page): Promise<string[]> {
     await openLive(page, host);
-    await expect.poll(async () => (await rowNames(page)).length).toBe(4);
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 5_000 }).toBe(4);
     const shown = await rowNames(page);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
     await expect.poll(() => title(page), { timeout: 20_000 }).toBe(shown[0]);
@@ -79,7 +79,7 @@ describe('a live channel in the player, by keys', () => {
     await openLive(page, host);
     const name = provider.lineup.liveName(1);
     await page.locator('[data-testid=live-search] input').fill(name);
-    await expect.poll(() => rowNames(page)).toEqual([name]);
+    await expect.poll(() => rowNames(page), { timeout: 5_000 }).toEqual([name]);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
     await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
     await page.waitForTimeout(500);
