@@ -33,8 +33,8 @@ export async function focusedRing(page: Page, settleMs = 260): Promise<RingReadi
       };
     };
     /** The first visible spread shadow of an element: "rgb(…) 0px 0px 0px 2.5px". */
-    const ringOf = (el: Element): Rgb | undefined => {
-      const shadows = getComputedStyle(el).boxShadow.split(/,(?![^(]*\))/);
+    const ringOf = (el: Element, pseudo?: string): Rgb | undefined => {
+      const shadows = getComputedStyle(el, pseudo).boxShadow.split(/,(?![^(]*\))/);
       for (const s of shadows) {
         const colour = parse(s);
         const lengths = [...s.replace(/rgba?\([^)]*\)/, '').matchAll(/(-?[\d.]+)px/g)].map((x) =>
@@ -62,11 +62,15 @@ export async function focusedRing(page: Page, settleMs = 260): Promise<RingReadi
     const holders = [el, el.closest('.lr-tv-field'), el.closest('.lr-tv-ring'), el.closest('.lr-focusable')];
     let ring: Rgb | undefined;
     let holder: Element = el;
+    let pseudo: string | undefined;
     for (const h of holders) {
-      const found = h ? ringOf(h) : undefined;
+      // A ring drawn over its control is its holder's ::after.
+      const over = h?.hasAttribute('data-ring-over') ? '::after' : undefined;
+      const found = h ? ringOf(h, over) : undefined;
       if (h && found) {
         ring = found;
         holder = h;
+        pseudo = over;
         break;
       }
     }
@@ -76,7 +80,7 @@ export async function focusedRing(page: Page, settleMs = 260): Promise<RingReadi
     return {
       control: el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName,
       ring: ring ?? null,
-      radius: Number.parseFloat(getComputedStyle(holder).borderTopLeftRadius),
+      radius: Number.parseFloat(getComputedStyle(holder, pseudo).borderTopLeftRadius),
       fill,
       contrast: (hi! + 0.05) / (lo! + 0.05),
     };

@@ -95,11 +95,10 @@ describe('text fields a remote passes over', () => {
     await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('below-left');
     expect(await page.locator('[data-testid=name-field]').getAttribute('data-editing')).toBeNull();
-    // The ring around the button shows while the button has focus.
-    const ring = await page
-      .locator('[data-testid=below-left]')
-      .evaluate((el) => getComputedStyle(el.closest('.lr-tv-ring')!).boxShadow);
-    expect(ring).not.toContain('rgba(0, 0, 0, 0)');
+    // The ring on the button shows while the button has focus, and stands out from its fill.
+    const ring = await focusedRing(page);
+    expect(ring.ring).not.toBeNull();
+    expect(ring.contrast).toBeGreaterThanOrEqual(3);
     await press(page, 'Enter', 'ArrowRight', 'Enter');
     expect(await events(page)).toEqual(['below-left', 'below-right']);
 

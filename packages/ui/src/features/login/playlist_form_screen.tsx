@@ -281,8 +281,8 @@ export function PlaylistFormScreen({
               {accountSummary(account, new Date())}
             </InlineNote>
           )}
-          {/* A ring in the primary colour would vanish against the red button it surrounds. */}
-          <TvRing radius={22} colour="var(--lr-on-primary)" block>
+          {/* Drawn on the red button in its own text colour, so it shows in both themes. */}
+          <TvRing radius={22} colour="var(--lr-on-primary)" over block>
             <button
               type="button"
               className="lr-button lr-button-filled"

@@ -68,7 +68,7 @@ function FormView({ record, editAtOnce }: { record: (e: string) => void; editAtO
         )}
       </TvField>
       <div style={{ display: 'flex', gap: 12 }}>
-        <TvRing radius={22} colour="var(--lr-on-primary)">
+        <TvRing radius={22} colour="var(--lr-on-primary)" over>
           <button
             type="button"
             className="lr-button lr-button-filled"

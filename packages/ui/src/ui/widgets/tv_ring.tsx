@@ -11,6 +11,7 @@ export function TvRing({
   colour,
   style,
   block,
+  over,
 }: {
   children: ReactNode;
   radius: number;
@@ -19,15 +20,22 @@ export function TvRing({
   style?: CSSProperties;
   /** Takes the full width instead of wrapping its control tightly. */
   block?: boolean;
+  /**
+   * Draws the ring over the control's own edge instead of around it: for a ring in the colour
+   * drawn on a filled control, which must show against that fill whatever lies around it.
+   */
+  over?: boolean;
 }) {
   return (
     <div
       className="lr-tv-ring"
       data-tv-ring=""
+      data-ring-over={over ? '' : undefined}
       style={{
         ['--lr-ring-radius' as string]: `${radius}px`,
         ...(colour ? { ['--lr-ring-colour' as string]: colour } : {}),
-        ...(block ? { display: 'block' } : {}),
+        // Flex, so no line box makes the ring taller than the control it is drawn over.
+        ...(over ? { display: block ? 'flex' : 'inline-flex' } : block ? { display: 'block' } : {}),
         ...style,
       }}
     >
