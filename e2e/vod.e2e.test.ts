@@ -258,6 +258,62 @@ async function movieIdOf(page: Page, title: string): Promise<string> {
   return `movie:${film.stream_id}`;
 }
 
+describe('films and series by touch and by mouse', () => {
+  it('by touch at 390×844: a chip, a poster, Play, the player’s back, and a poster’s heart', async () => {
+    const page = await openApp({ width: 390, height: 844, touch: true });
+    await page.locator('[data-testid=nav-movies]:visible').tap();
+    await tile(page, 0).waitFor({ timeout: 30_000 });
+    const chip = page
+      .locator('[data-category-pane=chips] [data-category]:not([data-category^="__"]):visible')
+      .first();
+    await chip.waitFor();
+    await chip.tap();
+    expect(await chip.getAttribute('aria-pressed')).toBe('true');
+    await tile(page, 0).locator('[data-favourite]').tap();
+    await expect
+      .poll(() => tile(page, 0).locator('[data-favourite]').getAttribute('data-favourite'))
+      .toBe('yes');
+    await tile(page, 0).tap();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await page.locator('[data-testid=play]').tap();
+    await playing(page);
+    await page.locator('[data-testid=player-page]').tap();
+    await page.locator('[data-testid=player-back]').tap();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    expect(await page.locator('[data-testid=detail-favourite]').getAttribute('data-favourite')).toBe('yes');
+  });
+
+  it('by mouse at 1920×1080: a series, a season chip, an episode, then search and a film’s download button', async () => {
+    const page = await openApp({ width: 1920, height: 1080 });
+    await page.locator('[data-testid=nav-series]').click();
+    await tile(page, 0).waitFor({ timeout: 30_000 });
+    for (let cell = 0; ; cell++) {
+      await tile(page, cell).click();
+      await page.locator('[data-testid=episodes]').waitFor();
+      if ((await page.locator('[data-testid=season-chips]').count()) > 0) break;
+      await page.locator('[data-testid=page-back]:visible').click();
+    }
+    await page.locator('[data-season]').last().click();
+    expect(await page.locator('[data-season]').last().getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-testid^=episode-]').first().click();
+    await playing(page);
+    await leavePlayer(page);
+    await page.locator('[data-testid=page-back]:visible').click();
+
+    await page.locator('[data-testid=nav-home]').click();
+    await page.locator('[data-testid=search-launcher]').click();
+    await page.locator('[data-testid=search-screen] input:focus').waitFor();
+    await page.keyboard.type('the');
+    await page.locator('[data-testid=result-movie]').first().click();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await page.locator('[data-testid=download-button]').click();
+    await expect
+      .poll(() => page.locator('[data-testid=download-button]').getAttribute('data-state'))
+      .not.toBe('none');
+  });
+});
+
+// Last: it stops the provider.
 describe('downloads', () => {
   it('downloads from the details with a moving ring, pauses and continues on the downloads screen, and plays the file with the provider gone', async () => {
     const files = vodFilesOf(provider.lineup, provider.accounts);
@@ -267,6 +323,7 @@ describe('downloads', () => {
     await pressUntil(page, 'ArrowRight', '[data-grid-cell] > .lr-focusable');
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=movie-detail]').waitFor();
+    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
     await pressUntil(page, 'ArrowRight', '[data-testid=download-button]', 4);
     await page.keyboard.press('Enter');
     const ring = page.locator('[data-testid=download-button] [data-fraction]');
@@ -279,10 +336,13 @@ describe('downloads', () => {
 
     await page.keyboard.press('Escape');
     await launch(page, 'downloads');
-    const row = page.locator('[data-testid^="download-movie:"]');
+    const row = page.locator('[data-testid^="download-movie:"]').filter({ hasText: title });
     await row.waitFor();
     expect(await page.locator('[data-testid=downloads-used]').textContent()).toMatch(/ on this device$/);
-    await pressUntil(page, 'ArrowDown', '[data-testid^="download-movie:"]');
+    const rowId = await row.getAttribute('data-testid');
+    // The rows run newest first; the focus came in beside the rail, on whichever row lines up.
+    await pressUntil(page, 'ArrowUp', `[data-testid="${rowId}"], [data-testid=downloads-used]`, 6);
+    await pressUntil(page, 'ArrowDown', `[data-testid="${rowId}"]`, 6);
     await pressUntil(page, 'ArrowRight', '[data-action=download-pause]', 3);
     await page.keyboard.press('Enter');
     await expect
