@@ -88,22 +88,25 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   const listViews = disposables.add(serveListViews(bridge, session));
   disposables.add(serveVod(bridge, session));
 
+  const subtitles: SubtitleUploads = disposables.add(
+    new SubtitleUploads(dataDir, (id, path): Promise<boolean> | undefined =>
+      players.controller(id)?.addSubtitleFile(path),
+    ),
+  );
   // Local files play only from the downloads folder; everything else must be a stream address.
-  const players = new PlayerHost(bridge, () => session.settings, {
+  const players: PlayerHost = new PlayerHost(bridge, () => session.settings, {
     localRoots: [join(dataDir, 'downloads')],
     // The held list answers at once; reading the list again would take seconds on a big playlist.
     channelPlayable: (streamId) => heldChannelPlayable(session, listViews.lists, streamId),
     mediaPlayable: (request) => vodPlayable(session, request),
     catchupPlayable: (programme) => heldCatchupPlayable(session, listViews.lists, programme),
     keeperPort: sessionKeeperPort(session),
+    keepsSubtitle: (path) => subtitles.holds(path),
   });
   disposables.add(servePlayers(bridge, players));
 
   const server = new ApiServer({ port: args.port, bind: args.bind, pageDir, bridge });
   server.route('/frames/', players.framesRoute);
-  const subtitles = disposables.add(
-    new SubtitleUploads(dataDir, (id, path) => players.controller(id)?.addSubtitleFile(path)),
-  );
   server.route('/subtitles/', subtitles.route);
   const url = await server.listen();
   disposables.add(toDisposable(() => void server.close()));

@@ -112,6 +112,8 @@ export class PlayerHost implements Disposable {
       catchupPlayable?: (programme: CatchupRequest) => Promise<Result<Playable>>;
       /** What each player keeps for the viewer (resume, history, download hold); none in tests without a session. */
       keeperPort?: KeeperPort;
+      /** Whether a subtitle path is one the host keeps (an uploaded file); any other is refused. */
+      keepsSubtitle?: (path: string) => boolean;
     } = {},
     /** Most players alive at once; a page that forgot to dispose cannot pile up engines. */
     private readonly maxPlayers = 4,
@@ -196,7 +198,9 @@ export class PlayerHost implements Disposable {
       setFit: (id, f) => c(id)?.setFit(f),
       selectAudioTrack: (id, t) => c(id)?.selectAudioTrack(t),
       selectSubtitleTrack: (id, t) => c(id)?.selectSubtitleTrack(t),
-      addSubtitleFile: async (id, path) => (await c(id)?.addSubtitleFile(path)) ?? false,
+      // Only a file the host keeps itself (one the page uploaded): the page never names a host path.
+      addSubtitleFile: async (id, path) =>
+        this.options.keepsSubtitle?.(path) ? ((await c(id)?.addSubtitleFile(path)) ?? false) : false,
       dismissWarning: (id) => c(id)?.dismissWarning(),
       suspend: (id) => this.players.get(id)?.keeper?.suspend(),
       dispose: (id) => this.disposePlayer(id),

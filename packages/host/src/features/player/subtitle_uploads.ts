@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Disposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
 
@@ -50,7 +50,7 @@ export class SubtitleUploads implements Disposable {
     dataDir: string,
     private readonly addToPlayer: (playerId: string, path: string) => Promise<boolean> | undefined,
   ) {
-    this.root = join(dataDir, 'scratch', 'subtitles');
+    this.root = resolve(dataDir, 'scratch', 'subtitles');
     // Files picked in an earlier run belong to players that are gone.
     rmSync(this.root, { recursive: true, force: true });
   }
@@ -81,6 +81,12 @@ export class SubtitleUploads implements Disposable {
     if (added === undefined) return answer(404, false);
     answer(200, await added);
   };
+
+  /** Whether `path` is a file this keeps (inside its folder, after resolving any ".."). */
+  holds(path: string): boolean {
+    const full = resolve(path);
+    return full.startsWith(this.root + sep);
+  }
 
   dispose(): void {
     rmSync(this.root, { recursive: true, force: true });
