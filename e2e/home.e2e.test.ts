@@ -96,6 +96,12 @@ class KeyWalk {
   }
 }
 
+/** Enter on a field: typing goes in once its input holds the focus. */
+async function editField(walk: KeyWalk): Promise<void> {
+  await walk.key('Enter');
+  await expect.poll(() => walk.page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+}
+
 describe('the home shell by keys alone', () => {
   it('walks from a first run through every destination and screen and back, and leaves from Home', async () => {
     const host = await freshHost();
@@ -109,15 +115,15 @@ describe('the home shell by keys alone', () => {
     // First run: the playlist form, by keys and typing.
     await page.locator('[data-testid=playlist-form]').waitFor();
     await expect.poll(() => focusState(page).then((f) => f.id)).toBe('field-server');
-    await walk.key('Enter');
+    await editField(walk);
     await page.keyboard.type(provider.url);
     await walk.key('Escape');
     await walk.until('ArrowDown', '[data-testid=field-username]', 3);
-    await walk.key('Enter');
+    await editField(walk);
     await page.keyboard.type(account.username);
     await walk.key('Escape');
     await walk.until('ArrowDown', '[data-testid=field-password]', 3);
-    await walk.key('Enter');
+    await editField(walk);
     await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=home][data-layout=expanded]').waitFor({ timeout: 20_000 });
