@@ -95,7 +95,7 @@ describe('text lookup', () => {
 
 describe('text tables', () => {
   it('English has every key the failures and the interface rely on', () => {
-    expect(Object.keys(en)).toHaveLength(323);
+    expect(Object.keys(en)).toHaveLength(331);
     for (const kind of failureKinds) expect(english[failureTitleKey(kind)], kind).toBeTypeOf('string');
     for (const key of Object.keys(en).filter((k) => k.endsWith('One'))) {
       expect(english[key.slice(0, -3)], key).toBeTypeOf('string');
@@ -105,13 +105,21 @@ describe('text tables', () => {
   it('English uses exactly the placeholders of the placeholder table', () => {
     const table: Record<string, string[]> = {
       active: ['settings.connectionsInUse'],
-      count: ['common.reading', 'vod.seasons', 'vod.episodes', 'parental.lockedCount'],
+      count: [
+        'common.reading',
+        'vod.seasons',
+        'vod.episodes',
+        'parental.lockedCount',
+        'diagnostics.guideCoverage',
+        'diagnostics.guideByNameMore',
+      ],
       date: ['settings.expired', 'settings.expiresTodayOn', 'settings.expiresInDaysOn'],
       days: ['settings.expiresInDaysOn'],
       host: ['failure.blocked.body', 'failure.blocked.bodyBy'],
       id: ['player.track'],
       key: ['player.lastChannel'],
       label: ['vod.playEpisode'],
+      matched: ['diagnostics.guideCoverage', 'diagnostics.guideCoverageOne'],
       max: ['settings.connectionsAllowed', 'settings.connectionsInUse'],
       mb: ['common.downloading'],
       n: ['player.reconnecting'],

@@ -3,6 +3,7 @@ import { Failures } from '@lumenreel/core/core/failure';
 import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
+import { hasGuideCoverage } from '@lumenreel/core/data/models/guide_coverage';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import { OpenIndexes } from './open_indexes.ts';
@@ -72,6 +73,11 @@ export function serveCatalog(bridge: BridgeHost, session: Session): Disposable {
       clearCache: async () => {
         indexes.clear();
         await catalog().clearCache();
+      },
+      guideCoverage: async () => {
+        if (!session.hasCatalog) return null;
+        const client = session.catalog.client;
+        return hasGuideCoverage(client) ? ((await client.guideCoverage()) ?? null) : null;
       },
     }),
   );

@@ -1,5 +1,6 @@
 import type { Result } from '../../core/result.ts';
 import type { MediaKind } from '../../data/models/catalog.ts';
+import type { GuideCoverage } from '../../data/models/guide_coverage.ts';
 import { type ArgumentSchemas, id, mediaKind, none, optional, text, z } from '../schema.ts';
 
 /** Records travel as their compact JSON (server keys); the page reads them back with the records' `fromJson`. */
@@ -25,6 +26,8 @@ export interface CatalogService {
   /** Up to 40 records whose titles match, best first. */
   search(kind: MediaKind, query: string): Promise<Result<RecordJson[]>>;
   clearCache(): Promise<void>;
+  /** How much of the playlist its guide covers; null where the server matches guides itself (Xtream). */
+  guideCoverage(): Promise<GuideCoverage | null>;
 }
 
 export const catalogArgs = {
@@ -35,4 +38,5 @@ export const catalogArgs = {
   seriesDetail: z.tuple([id]),
   search: z.tuple([mediaKind, text]),
   clearCache: none,
+  guideCoverage: none,
 } satisfies ArgumentSchemas<CatalogService>;

@@ -9,6 +9,7 @@ import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { showSnackBar } from '../../ui/widgets/snack_bar.tsx';
 import { diagnosticsText, entryTime } from './diagnostics_text.ts';
+import { GuideCoverageView } from './guide_coverage_view.tsx';
 
 const levelIcons: Record<LogLevel, { icon: IconName; colour: string; opacity?: number }> = {
   debug: { icon: 'circle', colour: 'var(--lr-on-surface-variant)', opacity: 0.5 },
@@ -114,7 +115,10 @@ export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
   );
   return (
     <PageFrame title={t('diagnostics.title')} onClose={onClose} actions={actions} testId="diagnostics">
-      <ErrorBoundary>{log ? <LogList entries={entries} /> : null}</ErrorBoundary>
+      <ErrorBoundary>
+        <GuideCoverageView />
+        {log ? <LogList entries={entries} /> : null}
+      </ErrorBoundary>
     </PageFrame>
   );
 }

@@ -25,13 +25,20 @@ export class EpgController extends ChangeNotifier {
   private disposed = false;
   private clock: Disposable | undefined;
 
-  constructor(private readonly repository: GuideSource) {
+  /**
+   * `byName`: the playlist's guides are matched by channel name too (M3U), so a channel without
+   * a guide id may still have one.
+   */
+  constructor(
+    private readonly repository: GuideSource,
+    private readonly options: { byName?: boolean } = {},
+  ) {
     super();
   }
 
   /** Asks for the short guide of a channel that is being shown. */
   request(channel: Pick<Channel, 'streamId' | 'epgChannelId'>): void {
-    if (this.disposed || !channel.epgChannelId) return;
+    if (this.disposed || (!channel.epgChannelId && this.options.byName !== true)) return;
     const id = channel.streamId;
     if (this.guides.has(id) || this.queued.has(id) || this.failed.has(id)) return;
     this.queued.add(id);

@@ -10,7 +10,7 @@ import {
 } from '@lumenreel/core/data/repo/list_view_rules';
 import type { AppText } from '@lumenreel/core/l10n/app_locale';
 import { Loadable } from '@lumenreel/core/state/loadable';
-import { api } from '../../bridge/client.ts';
+import { api, bridge } from '../../bridge/client.ts';
 import { followRevisions, ListWindow } from '../../ui/widgets/list_window.ts';
 import { EpgController, type GuideSource } from '../epg/epg_controller.ts';
 
@@ -47,7 +47,10 @@ export function liveCategories(): Loadable<Category[]> {
  */
 export class LiveChannels {
   readonly window = new ListWindow<Channel>(api('lists'), (j) => Channel.fromJson(j));
-  readonly epg = new EpgController(hostGuides);
+  // An M3U playlist's guide is matched by name on the host, so channels without a tvg-id ask too.
+  readonly epg = new EpgController(hostGuides, {
+    byName: bridge().snapshot('session')?.profile?.kind === 'm3u',
+  });
   readonly categories = liveCategories();
   private readonly following = followRevisions(this.window);
 

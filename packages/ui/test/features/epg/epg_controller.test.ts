@@ -43,9 +43,13 @@ describe('guide controller', () => {
   });
   afterEach(() => epg.dispose());
 
-  it('never asks for a channel without a guide id', () => {
+  it('never asks for a channel without a guide id, unless guides are matched by name', () => {
     epg.request(channel(1, false));
     expect(source.asked).toEqual([]);
+    const byName = new EpgController(source, { byName: true });
+    byName.request(channel(1, false));
+    expect(source.askedIds).toEqual(['1']);
+    byName.dispose();
   });
 
   it('fetches 2 at a time, keeps the 60 most recent waiting and forgets the rest', async () => {
