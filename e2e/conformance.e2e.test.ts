@@ -122,6 +122,37 @@ describe('arrows on the playlist form', () => {
   });
 });
 
+describe('the diagnostics page', () => {
+  it('scrolls its log by arrows, keeping the focused line in view', async () => {
+    const page = await openPage(env.browser, env.host.url);
+    await page.locator('[data-testid=playlist-form]').waitFor();
+    // Enough lines to fill more than a screen: errors of the page itself reach the host's log.
+    await page.evaluate(() => {
+      for (let i = 0; i < 40; i++) {
+        setTimeout(() => {
+          throw new Error(`diagnostics line ${i}`);
+        }, 0);
+      }
+    });
+    await page.goto(`${env.host.origin}/#/diagnostics`);
+    await page.locator('[data-testid=log] li').nth(30).waitFor();
+    await page.keyboard.press('Shift');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    const seen = await page.evaluate(() => {
+      const row = document.activeElement!;
+      const r = row.getBoundingClientRect();
+      let scrolled = 0;
+      for (let p = row.parentElement; p; p = p.parentElement) scrolled += p.scrollTop;
+      return { inLog: row.closest('[data-testid=log]') !== null, top: r.top, bottom: r.bottom, scrolled };
+    });
+    expect(seen.inLog).toBe(true);
+    expect(seen.scrolled).toBeGreaterThan(0);
+    expect(seen.top).toBeGreaterThanOrEqual(0);
+    expect(seen.bottom).toBeLessThanOrEqual(await page.evaluate(() => window.innerHeight));
+    await page.close();
+  });
+});
+
 describe('after signing out', () => {
   let provider: Provider;
   beforeAll(async () => {
