@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { focusedRing } from './focus_ring.ts';
 import { openPage } from './harness.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
+import { connectHost, focusedTestId, openLive } from './live_support.ts';
 import { callHost } from './page_bridge.ts';
 
 // The first-run form of a fresh host: its rings and the change of theme, as a remote user meets them.
@@ -197,6 +198,21 @@ describe('after signing out', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-testid=rail-playlist]').textContent()).toContain('Den');
+    await page.close();
+  });
+
+  it('leaving the player gives the focus back to the row that started playback', async () => {
+    await connectHost(env.host, provider);
+    const page = await env.browser.newPage();
+    await openLive(page, env.host);
+    const row = page.locator('[data-testid=live-list] [data-row-index="2"] > .lr-focusable');
+    await row.focus();
+    const started = await focusedTestId(page);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid=player-page]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=player-page]').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe(started);
     await page.close();
   });
 });
