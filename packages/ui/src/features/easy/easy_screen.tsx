@@ -5,7 +5,7 @@ import { easyMinQuery } from '@lumenreel/core/features/easy/easy_tiles';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
-import { onBack } from '../../ui/focus/focus_engine.ts';
+import { focusFirstIn, hasRealFocus, onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { useLayout } from '../../ui/layout.ts';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
@@ -137,7 +137,14 @@ export function EasyScreen() {
     const back = onBack(() => {
       if (!passBackToPageAbove(box.current)) leaveApplication();
     });
+    // It replaces the shell under the remote's focus: the search box takes it.
+    const frame = requestAnimationFrame(() => {
+      const screen = box.current;
+      if (screen && !screen.closest('[inert]') && !(hasRealFocus() && document.activeElement?.isConnected))
+        focusFirstIn(screen);
+    });
     return () => {
+      cancelAnimationFrame(frame);
       own.dispose();
       back.dispose();
     };
