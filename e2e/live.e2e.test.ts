@@ -1,6 +1,7 @@
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
 import { connectHost, focusedTestId, openLive } from './live_support.ts';
 
@@ -180,5 +181,43 @@ describe('the live screen by touch', () => {
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await page.locator('[data-testid=filter-button]').getAttribute('data-active-count')).toBe('3');
     await context.close();
+  });
+});
+
+describe('the parental lock on the live screen', () => {
+  it('hides a locked category from the list and search while locked, and shows it once unlocked', async () => {
+    const bridge = await NodeBridge.connect(env.host.url);
+    try {
+      bridge.subscribe('session');
+      bridge.subscribe('viewers');
+      const l = provider.lineup;
+      const locked = l.liveCategoryId(0);
+      const hidden = l.liveName(0);
+      await bridge.service('userData').setCategoryLocked('live', locked, true);
+      expect(await bridge.service('parental').setPin('4321')).toBe(true);
+      // Setting the PIN unlocks; switching viewers there and back locks again.
+      const me = (await bridge.until('viewers', (v) => v.activeId !== null)).activeId!;
+      const other = await bridge.service('viewers').add('Guest', false);
+      await bridge.service('session').switchViewer(String(other?.id));
+      await bridge.service('session').switchViewer(me);
+      await bridge.until('session', (s) => s.hasPin && !s.parentalUnlocked);
+
+      const page = await env.browser.newPage();
+      await openLive(page, env.host);
+      expect(await rowNames(page)).not.toContain(hidden);
+      expect(await page.locator(`[data-category="${locked}"]`).count()).toBe(0);
+      await page.locator('[data-testid=live-search]').click();
+      await page.keyboard.type(hidden);
+      await page.locator('[data-empty]').waitFor();
+
+      // The right PIN unlocks.
+      expect(await bridge.service('parental').check('4321')).toBe(true);
+      await expect.poll(async () => (await rowNames(page))[0]).toBe(hidden);
+      await page.close();
+    } finally {
+      await bridge.service('parental').removePin();
+      await bridge.service('userData').clearCategoryLocks();
+      bridge.close();
+    }
   });
 });
