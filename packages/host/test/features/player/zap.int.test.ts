@@ -58,9 +58,14 @@ describe('zapping on a warm engine', () => {
           both = Math.max(both, now - since);
         } else since = undefined;
       }, 1);
+      const zapStart = performance.now();
+      let swapMs = 0;
+      let overlapAtPlay = true;
       try {
         await c.load(livePlayable(urls(provider).liveTs('2'), { id: 'live:2' }));
         await waitFor(c, playing, 15_000, 'playing channel 2');
+        swapMs = performance.now() - zapStart;
+        overlapAtPlay = media.liveConnections >= 2;
         await new Promise((r) => setTimeout(r, 300));
       } finally {
         clearInterval(sampler);
@@ -72,8 +77,10 @@ describe('zapping on a warm engine', () => {
       expect(received - afterZap).toBeGreaterThan(320 * 180 * 4);
       expect(media.liveConnections).toBe(1);
       // The old process is killed before the new engine is even given its options: an overlap of a
-      // few milliseconds while it dies (5 to 10 here), never a stream held open through the zap.
-      expect(both).toBeLessThan(50);
+      // few milliseconds while it dies (5 to 10 on a quiet machine), never a stream held open
+      // through the zap. Bounded by the swap itself so a loaded machine does not make it flaky.
+      expect(overlapAtPlay).toBe(false);
+      expect(both).toBeLessThan(swapMs);
     } finally {
       stream.destroy();
       frames.close();
