@@ -32,6 +32,12 @@ async function pressUntil(page: Page, key: string, selector: string, limit = 40)
 const rowNames = (page: Page) =>
   page.locator('[data-testid=live-list] [data-testid^=live-row-] .lr-channel-name').allTextContents();
 
+/** Starts editing the search field that has the focus; the input takes it a frame later. */
+async function editSearch(page: Page): Promise<void> {
+  await press(page, 'Enter');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+}
+
 /** From the title bar or the search field down into the category pane, onto "All". */
 async function toPane(page: Page): Promise<void> {
   await pressUntil(page, 'ArrowDown', '[data-category], [data-testid^=live-row-]');
@@ -70,7 +76,7 @@ describe('the live screen by keys alone', () => {
     const i = catchupChannel();
     const name = provider.lineup.liveName(i);
     await pressUntil(page, 'ArrowUp', '[data-testid=live-search]', 20);
-    await press(page, 'Enter');
+    await editSearch(page);
     await page.keyboard.type(name);
     await expect.poll(async () => (await rowNames(page))[0]).toBe(name);
     expect(await page.locator('[data-category-pane][data-disabled]').count()).toBe(1);
@@ -110,7 +116,8 @@ describe('the live screen by keys alone', () => {
       )
       .toBe('true');
     await pressUntil(page, 'ArrowUp', '[data-testid=live-search]', 20);
-    await press(page, 'Enter', 'Control+A', 'Backspace', 'Escape');
+    await editSearch(page);
+    await press(page, 'Control+A', 'Backspace', 'Escape');
     await expect.poll(() => page.locator('[data-category-pane][data-disabled]').count()).toBe(0);
     await toPane(page);
     await press(page, 'ArrowDown', 'Enter');
@@ -127,6 +134,8 @@ describe('the live screen by keys alone', () => {
     await expect
       .poll(() => page.locator('[data-testid=player-title]').textContent(), { timeout: 20_000 })
       .toBe(shown[2]);
+    // Zapping is offered once the player knows the list's length.
+    await page.locator('[data-testid=player-next]').waitFor({ state: 'attached', timeout: 20_000 });
     await press(page, 'PageDown');
     await expect
       .poll(() => page.locator('[data-testid=player-title]').textContent(), { timeout: 20_000 })
