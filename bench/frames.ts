@@ -1,4 +1,4 @@
-// Frames delivered per second to the page and host CPU (host + engine process) for 1080p25 and
+// Frames painted per second in the page and host CPU (host + engine processes) for 1080p25 and
 // 720p50, against the source frame rate; CPU against mpv --vo=null decoding the same file.
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
@@ -84,14 +84,15 @@ async function ours(
   file: string,
   width: number,
   height: number,
-): Promise<{ fps: number; painted: number; cpu: number }> {
+): Promise<{ fps: number; painted: number; cpu: number; format: string }> {
   const page = await openPage(browser, host.url);
   await page.setViewportSize({ width, height });
   await page.goto('about:blank');
   await page.goto(`${host.origin}/#/play?title=Bench&url=${encodeURIComponent(`file://${file}`)}`);
   const el = page.locator('[data-testid=player-page][data-first-frame-ms]');
   await el.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(1000);
+  // Steady state: a page that falls behind gets the 2-byte format after its first 50 frames.
+  await page.waitForTimeout(3000);
   const frames0 = Number(await el.getAttribute('data-frames'));
   const received0 = Number(await el.getAttribute('data-frames-received'));
   const cpu0 = cpuSeconds(host.child.pid!);
@@ -106,8 +107,10 @@ async function ours(
   console.log(
     `${width}x${height}: host process ${(((own1 - own0) / seconds) * 100).toFixed(0)} %, engine process ${(((cpu1 - cpu0 - (own1 - own0)) / seconds) * 100).toFixed(0)} %`,
   );
+  const format = (await page.locator('[data-testid=video-canvas]').getAttribute('data-pixel-format')) ?? '?';
   await page.close();
   return {
+    format,
     fps: (received1 - received0) / seconds,
     painted: (frames1 - frames0) / seconds,
     cpu: ((cpu1 - cpu0) / seconds) * 100,
@@ -140,8 +143,15 @@ for (const c of cases) {
   const o = await ours(inDownloads(file), c.view[0], c.view[1]);
   lines.push(() => {
     // Painting is the browser's: headless Chromium without a GPU paints WebGL in software.
-    console.log(`painted-${c.name}: ${o.painted.toFixed(1)} fps in the page (software WebGL)`);
-    report({ name: `frames-${c.name}`, value: o.fps, unit: 'fps', baseline: c.fps, op: '>=', goal: 0.95 });
+    console.log(`received-${c.name}: ${o.fps.toFixed(1)} fps, pixel format ${o.format} (software WebGL)`);
+    report({
+      name: `frames-${c.name}`,
+      value: o.painted,
+      unit: 'fps painted',
+      baseline: c.fps,
+      op: '>=',
+      goal: 0.95,
+    });
     report({ name: `cpu-${c.name}`, value: o.cpu, unit: '% of a core', baseline: m, op: '<=', goal: 4 });
   });
 }

@@ -43,6 +43,7 @@ export interface HostProcess {
 export async function startHostProcess(
   extraArgs: string[] = [],
   script = 'packages/host/src/main.ts',
+  env: Record<string, string> = {},
 ): Promise<HostProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenreel-e2e-'));
   const child = spawn(
@@ -51,7 +52,7 @@ export async function startHostProcess(
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, XDG_CONFIG_HOME: join(dataDir, 'config') },
+      env: { ...process.env, ...env, XDG_CONFIG_HOME: join(dataDir, 'config') },
     },
   );
   let out = '';

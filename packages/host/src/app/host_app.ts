@@ -122,6 +122,8 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
     async dispose() {
       await started;
       await session.shutDown();
+      // The engines hold the pages' frame sockets, which the server waits for as it closes.
+      players.dispose();
       await server.close();
       disposables.dispose();
     },

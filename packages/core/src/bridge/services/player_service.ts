@@ -33,7 +33,13 @@ export interface PlayerSnapshot {
   seekWindow: RangeData | null;
   cacheRanges: RangeData[];
   stats:
-    | (PlaybackStatsFields & { resolutionLabel: string; decoderLabel: string; isStruggling: boolean })
+    | (PlaybackStatsFields & {
+        resolutionLabel: string;
+        decoderLabel: string;
+        isStruggling: boolean;
+        /** The frames' pixel format: "rgb0", or "rgb565" while the page falls behind. */
+        pixelFormat?: 'rgb0' | 'rgb565' | undefined;
+      })
     | null;
   feedPercent: number | null;
   isFeedSlow: boolean;

@@ -10,6 +10,10 @@ const embeddedOptions: [string, string][] = [
   ['input-vo-keyboard', 'no'],
   // Without a sound device the engine would drop the audio track, and with it the track choice.
   ['audio-fallback-to-null', 'yes'],
+  // The software renderer's conversion to RGB: swscale's fast path costs about a quarter of what
+  // zimg does, at a quality the page's own scaling hides.
+  ['sws-allow-zimg', 'no'],
+  ['sws-fast', 'yes'],
 ];
 
 /** Everything an engine is created with: the fixed settings, the embedding options, then `extra`. */

@@ -24,7 +24,7 @@ export class EngineSlot implements Disposable {
     private readonly events: EngineEvents,
   ) {
     this.current = engine;
-    this.video = new VideoOutput(engine);
+    this.video = new VideoOutput(engine, events);
     events.connect(engine);
   }
 
@@ -54,7 +54,8 @@ export class EngineSlot implements Disposable {
     this.events.connect(next);
     this.video.useEngine(next);
     // Killed, not asked to stop: closing the stream it reads would hold it for most of a zap. Its
-    // connection closes as it dies, before the new engine has even been given its options.
+    // connection closes as it dies, before the new engine has even been given its options, and so
+    // does the page's frame socket, which the page opens again to the new engine.
     previous.kill().catch((e: unknown) => log.warn('player', errorText(e)));
   }
 

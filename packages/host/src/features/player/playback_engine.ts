@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { Track } from '@lumenreel/core/bridge/services/player_service';
 import { Json, tryDecodeJson } from '@lumenreel/core/core/json';
 import type { Disposable } from '@lumenreel/core/core/lifecycle';
@@ -20,11 +21,8 @@ export interface PlaybackEngine extends Disposable {
   onExit(listener: (reason: string) => void): Disposable;
   /** Ends the engine at once, streams and all; resolves once it has gone. */
   kill(): Promise<void>;
-  setVideo(
-    width: number,
-    height: number,
-    sink: ((piece: Buffer, first: boolean, last: boolean) => void) | undefined,
-  ): Promise<void>;
+  /** The engine answers the page's authenticated frame request on `socket` and streams frames to it. */
+  attachFrames(socket: Socket, width: number, height: number): Promise<void>;
 }
 
 export interface TrackLists {

@@ -68,6 +68,7 @@ export function playerSnapshot(id: string, c: PlaybackController): PlayerSnapsho
           resolutionLabel: s.resolutionLabel,
           decoderLabel: s.decoderLabel,
           isStruggling: s.isStruggling,
+          pixelFormat: c.videoController.pixelFormat,
         }
       : null,
     feedPercent: c.feedPercent ?? null,
@@ -248,7 +249,8 @@ export class PlayerHost implements Disposable {
     }
     const w = Number(url.searchParams.get('w') ?? 1280);
     const h = Number(url.searchParams.get('h') ?? 720);
-    controller.videoController.attach(res, w, h);
+    // Authenticated by the server; from here the engine answers on the socket itself.
+    controller.videoController.attach(req.socket, w, h);
   };
 
   dispose(): void {

@@ -1,87 +1,58 @@
-import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Disposable } from '@lumenreel/core/core/lifecycle';
 import { log } from '@lumenreel/core/core/log';
+import type { PixelFormat } from './engine/engine_protocol.ts';
+import type { EngineEvents } from './engine_events.ts';
 import type { PlaybackEngine } from './playback_engine.ts';
 
 /** The largest frame the page may ask for: 4K. */
 export const maxFrameSize = { width: 3840, height: 2160 } as const;
 
 /**
- * The engine's video output for one player: frames go to at most one page response at a time, as one
- * long HTTP response of length-prefixed rgb0 frames. A page that falls behind misses frames instead
- * of queueing them.
+ * The video output of one player. The host only authenticates the page's frame request: the socket
+ * then goes to the engine process, which writes the response and its length-prefixed frames itself,
+ * so no frame passes through the host. The socket lives as long as that engine: when a zap moves the
+ * player to another engine, the old one dies with it and the page asks the new one.
  */
 export class VideoOutput implements Disposable {
-  private response: ServerResponse | undefined;
-  private size: [number, number] = [0, 0];
-  private sink: ((piece: Buffer, first: boolean, last: boolean) => void) | undefined;
   private disposed = false;
-  framesSent = 0;
-  framesDropped = 0;
+  /** The format of the frames the page gets now; undefined until a page asks for them. */
+  pixelFormat: PixelFormat | undefined;
+  private readonly subscription: Disposable;
 
-  constructor(private engine: PlaybackEngine) {}
-
-  get attached(): boolean {
-    return this.response !== undefined;
+  constructor(
+    private engine: PlaybackEngine,
+    events: EngineEvents,
+  ) {
+    this.subscription = events.on('pixelFormat', (e) => {
+      this.pixelFormat = e.value;
+    });
   }
 
-  /** Starts sending frames of at most `width` × `height` to `res`; a newer page replaces an older one. */
-  attach(res: ServerResponse, width: number, height: number): void {
+  /** Frames of at most `width` × `height` go to the page's `socket`; a newer page replaces an older one. */
+  attach(socket: Socket, width: number, height: number): void {
     if (this.disposed) {
-      res.writeHead(410).end();
+      socket.end('HTTP/1.1 410 Gone\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
       return;
     }
     const w = Math.min(maxFrameSize.width, Math.max(16, Math.floor(width) || 0));
     const h = Math.min(maxFrameSize.height, Math.max(16, Math.floor(height) || 0));
-    this.response?.end();
-    this.response = res;
-    res.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+    this.engine.attachFrames(socket, w, h).catch((e: unknown) => {
+      log.warn('player', `video output: ${e instanceof Error ? e.message : String(e)}`);
+      // Still ours when the engine never took it: the page tries again.
+      socket.destroy();
     });
-    res.flushHeaders();
-    res.socket?.setNoDelay(true);
-    res.on('close', () => {
-      log.debug('player', `frames sent ${this.framesSent}, skipped for a slow page ${this.framesDropped}`);
-      if (this.response !== res) return;
-      this.response = undefined;
-      this.sink = undefined;
-      this.engine.setVideo(0, 0, undefined).catch(() => {});
-    });
-    // Whole frames only: a frame is skipped from its start when the page has not taken the last one.
-    let taking = false;
-    this.size = [w, h];
-    this.sink = (piece, first) => {
-      if (this.response !== res) return;
-      if (first) {
-        taking = !res.writableNeedDrain;
-        if (taking) this.framesSent++;
-        else this.framesDropped++;
-      }
-      if (taking) res.write(piece);
-    };
-    this.sendTo(this.engine);
   }
 
-  /** The player now plays on `engine`: the page's frames come from it, on the same response. */
+  /** The player now plays on `engine`; the page's next frame request goes to it. */
   useEngine(engine: PlaybackEngine): void {
     this.engine = engine;
-    if (this.response && !this.disposed) this.sendTo(engine);
-  }
-
-  private sendTo(engine: PlaybackEngine): void {
-    engine
-      .setVideo(this.size[0], this.size[1], this.sink)
-      .catch((e: unknown) =>
-        log.warn('player', `video output: ${e instanceof Error ? e.message : String(e)}`),
-      );
+    this.pixelFormat = undefined;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.response?.end();
-    this.response = undefined;
+    this.subscription.dispose();
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FrameSplitter } from '../../../src/features/player/engine/engine_client.ts';
 import {
   httpErrorOf,
   isReportedError,
@@ -53,31 +52,5 @@ describe('track lists', () => {
       'English',
     ]);
     expect(parseTrackList('not json').audio.map((t) => t.id)).toEqual(['auto', 'no']);
-  });
-});
-
-describe('frame pipe', () => {
-  it('finds the frame boundaries however the chunks fall', () => {
-    const frame = (w: number, h: number, fill: number) => {
-      const b = Buffer.alloc(12 + w * h * 4, fill);
-      b.writeUInt32LE(b.length - 4, 0);
-      b.writeUInt32LE(w, 4);
-      b.writeUInt32LE(h, 8);
-      return b;
-    };
-    const stream = Buffer.concat([frame(16, 2, 1), frame(32, 4, 2), frame(16, 2, 3)]);
-    for (const size of [1, 3, 7, 100, stream.length]) {
-      const got: string[] = [];
-      let parts: Buffer[] = [];
-      const splitter = new FrameSplitter((piece, first, last) => {
-        if (first) parts = [];
-        parts.push(piece);
-        if (!last) return;
-        const f = Buffer.concat(parts);
-        got.push(`${f.readUInt32LE(4)}x${f.readUInt32LE(8)}:${f[20]}:${f.length}`);
-      });
-      for (let at = 0; at < stream.length; at += size) splitter.push(stream.subarray(at, at + size));
-      expect(got).toEqual(['16x2:1:140', '32x4:2:524', '16x2:3:140']);
-    }
   });
 });

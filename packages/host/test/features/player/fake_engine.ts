@@ -48,7 +48,7 @@ export class FakeEngine implements PlaybackEngine {
     this.exits.add(listener);
     return toDisposable(() => this.exits.delete(listener));
   }
-  async setVideo(): Promise<void> {}
+  async attachFrames(): Promise<void> {}
   emit(...events: EngineEvent[]): void {
     for (const e of events) for (const l of [...this.events]) l(e);
   }

@@ -26,28 +26,41 @@ function alive(pid: number): boolean {
 }
 
 describe('zapping on a warm engine', () => {
-  it('plays the next channel on the spare engine, with the frames following it, and the old stream gone as the new one opens', async () => {
+  it('plays the next channel on the spare engine, the old stream gone as the new one opens; the frame socket ends with the old engine and a new request gets the new one', async () => {
     const spare = new SpareEngine(engineOptionsFor([['ao', 'null']]), 0);
     const c = new PlaybackController(AppSettings.defaults, {
       engineOptions: [['ao', 'null']],
       timings: testTimings,
       warmEngine: () => spare.take(),
     });
-    // The page's frame stream: one long response that must outlive the engine behind it.
-    const frames = createServer((_req, res) => c.videoController.attach(res, 320, 180));
+    // The page's frame requests, whose sockets go to the engine as the player host hands them.
+    const frames = createServer((req) => c.videoController.attach(req.socket, 320, 180));
     await new Promise<void>((r) => frames.listen(0, '127.0.0.1', r));
     let received = 0;
-    const stream = get(`http://127.0.0.1:${(frames.address() as AddressInfo).port}/`, (res) =>
-      res.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-      }),
-    );
+    const streams: { ended: boolean; destroy(): void }[] = [];
+    const ask = () => {
+      const s = { ended: false, destroy: () => req.destroy() };
+      const req = get(`http://127.0.0.1:${(frames.address() as AddressInfo).port}/`, (res) => {
+        expect(res.statusCode).toBe(200);
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+        });
+        res.on('end', () => {
+          s.ended = true;
+        });
+      });
+      req.on('error', () => {});
+      streams.push(s);
+      return s;
+    };
+    const before = ask();
     try {
       const playing = () => c.phase === 'playing' && c.position > 0;
       await c.load(livePlayable(urls(provider).liveTs('1')));
       await waitFor(c, playing, 15_000, 'playing channel 1');
       const first = c.enginePid!;
       await new Promise((r) => setTimeout(r, 1500));
+      expect(received).toBeGreaterThan(320 * 180 * 4);
       // The longest time two live streams were open at once, sampled through the zap.
       let both = 0;
       let since: number | undefined;
@@ -72,6 +85,10 @@ describe('zapping on a warm engine', () => {
       }
       expect(c.enginePid).not.toBe(first);
       expect(alive(first)).toBe(false);
+      // The response ended whole with its engine; the page asks again, and the new engine answers.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(before.ended).toBe(true);
+      ask();
       const afterZap = received;
       await new Promise((r) => setTimeout(r, 500));
       expect(received - afterZap).toBeGreaterThan(320 * 180 * 4);
@@ -82,7 +99,7 @@ describe('zapping on a warm engine', () => {
       expect(overlapAtPlay).toBe(false);
       expect(both).toBeLessThan(swapMs);
     } finally {
-      stream.destroy();
+      for (const s of streams) s.destroy();
       frames.close();
       c.dispose();
       spare.dispose();

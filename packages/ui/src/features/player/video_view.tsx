@@ -26,6 +26,7 @@ class FramePainter {
   private readonly texture: WebGLTexture;
   private texW = 0;
   private texH = 0;
+  private texFormat = 0;
 
   constructor(canvas: HTMLCanvasElement) {
     const gl = canvas.getContext('webgl', { alpha: false, antialias: false, preserveDrawingBuffer: true });
@@ -67,32 +68,20 @@ class FramePainter {
     gl.viewport(0, 0, w, h);
     gl.clear(gl.COLOR_BUFFER_BIT);
     if (!frame) return;
-    if (frame.width !== this.texW || frame.height !== this.texH) {
-      gl.texImage2D(
-        gl.TEXTURE_2D,
-        0,
-        gl.RGBA,
-        frame.width,
-        frame.height,
-        0,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        frame.pixels,
-      );
+    // rgb565 rows go up as 16-bit texels; rgb0's fourth byte is padding, forced opaque.
+    const short = frame.format === 'rgb565';
+    const format = short ? gl.RGB : gl.RGBA;
+    const type = short ? gl.UNSIGNED_SHORT_5_6_5 : gl.UNSIGNED_BYTE;
+    const pixels = short
+      ? new Uint16Array(frame.pixels.buffer, frame.pixels.byteOffset, frame.pixels.byteLength / 2)
+      : frame.pixels;
+    if (frame.width !== this.texW || frame.height !== this.texH || format !== this.texFormat) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, format, frame.width, frame.height, 0, format, type, pixels);
       this.texW = frame.width;
       this.texH = frame.height;
+      this.texFormat = format;
     } else {
-      gl.texSubImage2D(
-        gl.TEXTURE_2D,
-        0,
-        0,
-        0,
-        frame.width,
-        frame.height,
-        gl.RGBA,
-        gl.UNSIGNED_BYTE,
-        frame.pixels,
-      );
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, frame.width, frame.height, format, type, pixels);
     }
     const v = fitViewport(fit, w, h, frame.width, frame.height);
     // WebGL's origin is the bottom left.
@@ -125,6 +114,8 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
     const painter = new FramePainter(canvas);
     let latest: VideoFrame | undefined;
     let pending = false;
+    /** Told when the frame waiting for paint has been painted, so the next one is read. */
+    let paintedWaiters: (() => void)[] = [];
     let painted = 0;
     let received = 0;
     let controller: AbortController | undefined;
@@ -137,7 +128,13 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
       requestAnimationFrame(() => {
         pending = false;
         painter.paint(latest, fitRef.current);
-        if (latest) paintedRef.current?.(++painted, received);
+        if (latest) {
+          canvas.dataset.pixelFormat = latest.format;
+          paintedRef.current?.(++painted, received);
+        }
+        const waiters = paintedWaiters;
+        paintedWaiters = [];
+        for (const w of waiters) w();
       });
     };
     repaint.current = paintSoon;
@@ -158,18 +155,24 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
       const mine = new AbortController();
       controller = mine;
       const url = `${framesPath(playerId)}?w=${w}&h=${h}`;
+      // The next frame is read once the last is painted: a page that cannot keep up gets fewer.
+      const onFrame = (frame: VideoFrame) =>
+        new Promise<void>((resolve) => {
+          received++;
+          latest = frame;
+          paintedWaiters.push(resolve);
+          paintSoon();
+        });
       const loop = async () => {
         while (!disposed && !mine.signal.aborted) {
+          let frames = 0;
           try {
-            await readFrames(url, mine.signal, (frame) => {
-              received++;
-              latest = frame;
-              paintSoon();
-            });
+            frames = await readFrames(url, mine.signal, onFrame);
           } catch {
-            // The player may be between engines; ask again shortly.
+            // The player may be between engines, or gone.
           }
-          if (!disposed && !mine.signal.aborted) await new Promise((r) => setTimeout(r, 500));
+          // A stream that played and ended is a zap to another engine: ask it at once.
+          if (!disposed && !mine.signal.aborted && frames === 0) await new Promise((r) => setTimeout(r, 500));
         }
       };
       void loop();
@@ -183,6 +186,7 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
     connect();
     return () => {
       disposed = true;
+      for (const w of paintedWaiters) w();
       observer.disconnect();
       clearTimeout(resizeTimer);
       controller?.abort();

@@ -1,51 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
 import { cleanHeaders } from '@lumenreel/core/data/models/stream_headers';
 import { engineProcessArgs } from './engine_module.ts';
 import type { EngineEvent, EngineMessage, EngineRequest } from './engine_protocol.ts';
-import { frameHeaderBytes } from './engine_protocol.ts';
-
-/**
- * Receives the frame pipe piece by piece, without copying: `first` marks the piece that starts a
- * frame (its length field), `last` the one that ends it. A receiver takes or skips whole frames.
- */
-export type FrameSink = (piece: Buffer, first: boolean, last: boolean) => void;
 
 type Distribute<R> = R extends { op: infer O } ? Omit<R, 'id'> & { op: O } : never;
 type Request = Distribute<EngineRequest>;
 /** The engine's answer: its value, and for a batch each refusal's text in its place. */
 type Answer = { value: string | null; errors?: (string | null)[] | undefined };
-
-/** Finds the frame boundaries in the pipe: u32 LE length of what follows, then that many bytes. */
-export class FrameSplitter {
-  private remaining = 0;
-  private head: Buffer[] = [];
-  private headBytes = 0;
-  constructor(private readonly onPiece: FrameSink) {}
-
-  push(chunk: Buffer): void {
-    let at = 0;
-    while (at < chunk.length) {
-      if (this.remaining === 0) {
-        const take = Math.min(4 - this.headBytes, chunk.length - at);
-        this.head.push(chunk.subarray(at, at + take));
-        this.headBytes += take;
-        at += take;
-        if (this.headBytes < 4) return;
-        const length = this.head.length === 1 ? this.head[0]! : Buffer.concat(this.head);
-        this.head = [];
-        this.headBytes = 0;
-        this.remaining = length.readUInt32LE(0);
-        this.onPiece(length, true, this.remaining === 0);
-        continue;
-      }
-      const take = Math.min(this.remaining, chunk.length - at);
-      this.remaining -= take;
-      this.onPiece(chunk.subarray(at, at + take), false, this.remaining === 0);
-      at += take;
-    }
-  }
-}
 
 /**
  * The host's end of one engine process. Requests answer with the engine's result; a request that the
@@ -58,8 +21,6 @@ export class EngineClient implements Disposable {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   private readonly eventListeners = new Set<(event: EngineEvent) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
-  private frameSink: FrameSink | undefined;
-  private videoSize: [number, number] = [0, 0];
   private disposed = false;
   /** The engine's own user agent, for a stream that names none. */
   private defaultUserAgent: string | undefined;
@@ -90,15 +51,11 @@ export class EngineClient implements Disposable {
     if (this.disposed) return Promise.reject(new Error('The engine was disposed.'));
     if (this.child && this.starting) return this.starting;
     const child = spawn(process.execPath, engineProcessArgs(), {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: { ...process.env, ...this.extraEnv },
       serialization: 'json',
     });
     this.child = child;
-    const splitter = new FrameSplitter((piece, first, last) => this.frameSink?.(piece, first, last));
-    const framePipe = child.stdio[4] as NodeJS.ReadableStream | null;
-    framePipe?.on('data', (chunk: Buffer) => splitter.push(chunk));
-    framePipe?.on('error', () => {});
     child.on('message', (m) => this.receive(m as EngineMessage));
     child.on('exit', (code, signal) => {
       if (this.child !== child) return;
@@ -111,11 +68,7 @@ export class EngineClient implements Disposable {
       this.pending.clear();
       if (!this.disposed) for (const l of [...this.exitListeners]) l(reason);
     });
-    this.starting = (async () => {
-      await this.send(child, { op: 'create', options: this.options });
-      if (this.videoSize[0] > 0)
-        await this.send(child, { op: 'video', width: this.videoSize[0], height: this.videoSize[1] });
-    })();
+    this.starting = this.send(child, { op: 'create', options: this.options }).then(() => undefined);
     return this.starting;
   }
 
@@ -131,7 +84,7 @@ export class EngineClient implements Disposable {
     else p.reject(new Error(m.error));
   }
 
-  private send(child: ChildProcess, req: Request): Promise<Answer> {
+  private send(child: ChildProcess, req: Request, socket?: Socket): Promise<Answer> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (!child.connected) {
@@ -139,7 +92,8 @@ export class EngineClient implements Disposable {
         return;
       }
       this.pending.set(id, { resolve, reject });
-      child.send({ ...req, id } as EngineRequest);
+      if (socket) child.send({ ...req, id } as EngineRequest, socket);
+      else child.send({ ...req, id } as EngineRequest);
     });
   }
 
@@ -187,11 +141,15 @@ export class EngineClient implements Disposable {
     await this.request({ op: 'open', target, headers: fields });
   }
 
-  /** Frames at up to this size go to `sink`; a size of 0 stops them. */
-  async setVideo(width: number, height: number, sink: FrameSink | undefined): Promise<void> {
-    this.videoSize = [width, height];
-    this.frameSink = sink;
-    if (this.child) await this.request({ op: 'video', width, height });
+  /**
+   * Hands the page's frame socket, already authenticated, to the engine, which answers the request
+   * itself and writes frames of at most this size until the socket closes, or the process ends.
+   */
+  async attachFrames(socket: Socket, width: number, height: number): Promise<void> {
+    await this.start();
+    const child = this.child;
+    if (!child) throw new Error('the media engine is not running');
+    await this.send(child, { op: 'frames', width, height }, socket);
   }
 
   /**
@@ -211,7 +169,6 @@ export class EngineClient implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.frameSink = undefined;
     const child = this.child;
     this.child = undefined;
     for (const p of this.pending.values()) p.reject(new Error('The engine was disposed.'));
@@ -225,5 +182,3 @@ export class EngineClient implements Disposable {
     child.once('exit', () => clearTimeout(timer));
   }
 }
-
-export { frameHeaderBytes };

@@ -2,12 +2,15 @@
 import { Socket } from 'node:net';
 import koffi from 'koffi';
 import {
+  bytesPerPixel,
   type EngineEvent,
   type EngineMessage,
   type EngineRequest,
   frameHeaderBytes,
+  framesResponseHead,
   httpErrorOf,
   isReportedError,
+  type PixelFormat,
   redactUrls,
 } from './engine_protocol.ts';
 import {
@@ -210,21 +213,48 @@ function eventLoop(h: Handle): void {
   });
 }
 
-// ---- Video: the software render API, frames written to the pipe on fd 4. ----
+// ---- Video: the software render API, frames written straight to the page's socket. ----
 
-const frames = new Socket({ fd: 4, readable: false, writable: true });
-frames.on('error', () => {});
+let out: Socket | undefined;
 let renderContext: unknown;
 let renderTimer: NodeJS.Timeout | undefined;
 let wantWidth = 0;
 let wantHeight = 0;
+/** Frames written to the socket that it has not passed on yet. */
 let inFlight = 0;
 const pool: Buffer[] = [];
 const skipParams = [
   { type: 13, data: new Int32Array([1]) },
   { type: MpvRenderParam.invalid, data: null },
 ];
-const rgb0 = Buffer.from('rgb0\0');
+const formatNames: Record<PixelFormat, Buffer> = {
+  rgb0: Buffer.from('rgb0\0'),
+  rgb565: Buffer.from('rgb565\0'),
+};
+/** One format for every page when the environment names it; otherwise full colour until a page falls behind. */
+const forcedFormat = ((f) => (f === 'rgb0' || f === 'rgb565' ? f : undefined))(
+  process.env.LUMENREEL_PIXEL_FORMAT,
+);
+let format: PixelFormat = forcedFormat ?? 'rgb0';
+/** A page falls behind when over a tenth of the frames of a stretch find it still busy with the last two. */
+const stretch = 50;
+let taken = 0;
+let skipped = 0;
+
+function setFormat(next: PixelFormat): void {
+  format = next;
+  emit({ type: 'pixelFormat', value: next });
+}
+
+function judgePage(wasSkipped: boolean): void {
+  if (forcedFormat || format === 'rgb565') return;
+  if (wasSkipped) skipped++;
+  else taken++;
+  if (taken + skipped < stretch) return;
+  if (skipped * 10 > taken + skipped) setFormat('rgb565');
+  taken = 0;
+  skipped = 0;
+}
 
 /** The render size: the view's size, never above the picture's own, width a multiple of 16. */
 function renderSize(): [number, number] {
@@ -236,52 +266,68 @@ function renderSize(): [number, number] {
   return [w, h];
 }
 
+/** A pixel buffer whose start is 64-byte aligned, as the renderer's fast paths want. */
+function pixelBuffer(bytes: number): Buffer {
+  const pooled = pool.pop();
+  if (pooled?.length === bytes) return pooled;
+  const raw = Buffer.allocUnsafeSlow(bytes + 64);
+  const offset = Number((64n - (BigInt(koffi.address(raw)) % 64n)) % 64n);
+  return raw.subarray(offset, offset + bytes);
+}
+
 function renderTick(): void {
   if (!renderContext) return;
   const flags = BigInt(mpv.renderUpdate(renderContext) as bigint | number);
   if ((flags & BigInt(mpvRenderUpdateFrame)) === 0n) return;
-  if (inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
+  const socket = out;
+  // Rendered only while fewer than two frames wait for the page; the others are skipped whole.
+  if (!socket || inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
     mpv.renderRender(renderContext, skipParams);
+    if (socket && inFlight >= 2) judgePage(true);
     return;
   }
+  judgePage(false);
   const [w, h] = renderSize();
-  const bytes = frameHeaderBytes + w * h * 4;
-  let buf = pool.pop();
-  if (!buf || buf.length !== bytes) buf = Buffer.allocUnsafe(bytes);
-  buf.writeUInt32LE(bytes - 4, 0);
-  buf.writeUInt32LE(w, 4);
-  buf.writeUInt32LE(h, 8);
+  const bpp = bytesPerPixel[format];
+  const pixels = pixelBuffer(w * h * bpp);
+  const head = Buffer.allocUnsafe(frameHeaderBytes);
+  head.writeUInt32LE(frameHeaderBytes - 4 + pixels.length, 0);
+  head.writeUInt32LE(w, 4);
+  head.writeUInt32LE(h, 8);
   const params = [
     { type: MpvRenderParam.swSize, data: new Int32Array([w, h]) },
-    { type: MpvRenderParam.swFormat, data: rgb0 },
-    { type: MpvRenderParam.swStride, data: new BigUint64Array([BigInt(w * 4)]) },
-    { type: MpvRenderParam.swPointer, data: buf.subarray(frameHeaderBytes) },
+    { type: MpvRenderParam.swFormat, data: formatNames[format] },
+    { type: MpvRenderParam.swStride, data: new BigUint64Array([BigInt(w * bpp)]) },
+    { type: MpvRenderParam.swPointer, data: pixels },
     // Presentation timing is the page's; the render must never block this loop.
     { type: 12, data: new Int32Array([0]) },
     { type: MpvRenderParam.invalid, data: null },
   ];
   mpv.renderRender(renderContext, params);
   inFlight++;
-  const sent = buf;
-  frames.write(sent, () => {
-    inFlight--;
-    if (pool.length < 3) pool.push(sent);
+  // One gathered write of head and pixels: nothing is copied on the way to the kernel.
+  socket.cork();
+  socket.write(head);
+  socket.write(pixels, () => {
+    if (out === socket) inFlight--;
+    if (pool.length < 3) pool.push(pixels);
   });
+  socket.uncork();
 }
 
 /**
  * The real video output is attached once, before anything plays: switching the output while a
- * stream plays makes the decoder wait for the next key frame. Without a view, frames are skipped.
+ * stream plays makes the decoder wait for the next key frame. Without a page, frames are skipped.
  */
 function createVideoOutput(h: Handle): void {
-  const out: unknown[] = [null];
+  const created: unknown[] = [null];
   check(
-    mpv.renderCreate(out, h, [
+    mpv.renderCreate(created, h, [
       { type: MpvRenderParam.apiType, data: Buffer.from('sw\0') },
       { type: MpvRenderParam.invalid, data: null },
     ]),
   );
-  renderContext = out[0];
+  renderContext = created[0];
   check(mpv.setPropertyString(h, 'vo', 'libmpv'));
 }
 
@@ -297,10 +343,30 @@ function setRenderPolling(on: boolean): void {
   }
 }
 
-/** Frames of at most this size go to the pipe from now on; 0 stops them. */
-function attachVideo(width: number, height: number): void {
+/**
+ * The page's frame socket, authenticated by the host: frames of at most this size go to it until it
+ * closes. A newer page replaces an older one; its response starts full colour.
+ */
+function attachFrames(socket: Socket, width: number, height: number): void {
+  out?.destroy();
+  out = socket;
+  inFlight = 0;
+  taken = 0;
+  skipped = 0;
   wantWidth = Math.max(0, Math.floor(width));
   wantHeight = Math.max(0, Math.floor(height));
+  socket.setNoDelay(true);
+  socket.on('error', () => {});
+  // The page sends nothing more; what it might send is read and dropped.
+  socket.resume();
+  socket.on('close', () => {
+    if (out !== socket) return;
+    out = undefined;
+    wantWidth = 0;
+    wantHeight = 0;
+  });
+  socket.write(framesResponseHead);
+  setFormat(forcedFormat ?? 'rgb0');
 }
 
 function detachVideo(h: Handle): void {
@@ -392,14 +458,19 @@ function handle_(req: EngineRequest): string | null | undefined {
         check(mpv.command(h, ['change-list', 'http-header-fields', 'append', field, null]));
       check(mpv.command(h, ['loadfile', req.target, 'replace', null]));
       return undefined;
-    case 'video':
-      attachVideo(req.width, req.height);
+    case 'frames':
+      // Answered where the socket comes with the message.
       return undefined;
   }
 }
 
-process.on('message', (raw) => {
+process.on('message', (raw, socket) => {
   const req = raw as EngineRequest;
+  if (req.op === 'frames') {
+    if (socket instanceof Socket) attachFrames(socket, req.width, req.height);
+    send({ t: 'reply', id: req.id, ok: true, value: null });
+    return;
+  }
   if (req.op === 'setProperties') {
     // One round trip for the many settings of an opening; each refusal is reported in its place.
     const errors = req.pairs.map(([name, value]) => {

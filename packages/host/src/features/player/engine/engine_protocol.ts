@@ -1,4 +1,7 @@
-/** Messages between the host and an engine process (IPC); frames travel on their own pipe. */
+/**
+ * Messages between the host and an engine process (IPC). Frames go from the engine straight to the
+ * page: `frames` comes with the page's socket, which the host has already authenticated.
+ */
 
 export type EngineRequest =
   | { id: number; op: 'create'; options: [string, string][] }
@@ -7,7 +10,7 @@ export type EngineRequest =
   | { id: number; op: 'getProperty'; name: string }
   | { id: number; op: 'open'; target: string; headers: string[] }
   | { id: number; op: 'command'; args: string[] }
-  | { id: number; op: 'video'; width: number; height: number }
+  | { id: number; op: 'frames'; width: number; height: number }
   | { id: number; op: 'dispose' };
 
 export type EngineEvent =
@@ -19,15 +22,29 @@ export type EngineEvent =
   | { type: 'endOfFile'; value: boolean }
   | { type: 'error'; text: string }
   | { type: 'subtitleText'; text: string }
-  | { type: 'tracks' };
+  | { type: 'tracks' }
+  | { type: 'pixelFormat'; value: PixelFormat };
 
 export type EngineMessage =
   | { t: 'reply'; id: number; ok: true; value?: string | null; errors?: (string | null)[] }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'event'; event: EngineEvent };
 
-/** Each frame on the pipe: u32 LE length of what follows, u32 width, u32 height, then rgb0 rows. */
+/**
+ * Each frame on the page's socket: u32 LE length of what follows, u32 width, u32 height, then the
+ * rows. Four bytes a pixel (rgb0) or two (rgb565, native-endian 16-bit); the length tells which.
+ */
 export const frameHeaderBytes = 12;
+
+/** Full colour, or the 2-byte format for a page that falls behind. */
+export type PixelFormat = 'rgb0' | 'rgb565';
+
+export const bytesPerPixel: Readonly<Record<PixelFormat, number>> = { rgb0: 4, rgb565: 2 };
+
+/** The head the engine writes before its frames: a response that lasts until the socket closes. */
+export const framesResponseHead =
+  'HTTP/1.1 200 OK\r\ncontent-type: application/octet-stream\r\ncache-control: no-store\r\n' +
+  'x-content-type-options: nosniff\r\nconnection: close\r\n\r\n';
 
 /** Modules whose error lines the engine reports, and the prefix that selects ffmpeg lines. */
 export const errorModules = ['file', 'vd', 'ad', 'cplayer', 'stream'] as const;

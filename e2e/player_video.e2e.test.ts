@@ -1,0 +1,70 @@
+import { media } from '@lumenreel/provider/media';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import { connectHost, openLive } from './live_support.ts';
+import { mean, middleRows, phaseOf, sampleCanvas, textOf } from './player_support.ts';
+
+// The picture comes from the engine straight to the page, in full colour or in the 2-byte format a
+// slow page gets; a zap moves the player to another engine, whose frames the page asks for anew.
+
+/** The picture in the middle of the view is lit and changes over a second. */
+async function expectMovingVideo(page: Page): Promise<void> {
+  await expect
+    .poll(async () => mean(middleRows(await sampleCanvas(page))), { timeout: 15_000 })
+    .toBeGreaterThan(20);
+  const a = middleRows(await sampleCanvas(page));
+  await page.waitForTimeout(1000);
+  const b = middleRows(await sampleCanvas(page));
+  expect(mean(b)).toBeGreaterThan(20);
+  expect(a.filter((v, i) => Math.abs(v - (b[i] ?? v)) > 8).length / a.length).toBeGreaterThan(0.02);
+}
+
+describe.each(['rgb0', 'rgb565'] as const)('the picture in %s', (format) => {
+  let host: HostProcess;
+  let browser: Browser;
+  let provider: Provider;
+
+  beforeAll(async () => {
+    await media.prepare();
+    [host, browser, provider] = await Promise.all([
+      // The engine uses this one format instead of choosing by how the page keeps up.
+      startHostProcess([], undefined, { LUMENREEL_PIXEL_FORMAT: format }),
+      launchBrowser(),
+      startProvider({ live: 2 }),
+    ]);
+    await connectHost(host, provider);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.close();
+  });
+
+  it('moves, and moves again after a zap to another engine, whose frames the page asks for anew', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const frameRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/frames/')) frameRequests.push(r.url());
+    });
+    await openLive(page, host, { width: 960, height: 540 });
+    await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
+    await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
+    await expectMovingVideo(page);
+    const canvas = page.locator('[data-testid=video-canvas]');
+    expect(await canvas.getAttribute('data-pixel-format')).toBe(format);
+    const asked = frameRequests.length;
+
+    const title = await textOf(page, '[data-testid=player-title]');
+    await page.locator('[data-testid=player-next]').waitFor();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => textOf(page, '[data-testid=player-title]'), { timeout: 20_000 }).not.toBe(title);
+    await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
+    // The old engine's socket ended with it; the page asked again at once, and the picture moves.
+    await expect.poll(() => frameRequests.length, { timeout: 10_000 }).toBeGreaterThan(asked);
+    await expectMovingVideo(page);
+    expect(await canvas.getAttribute('data-pixel-format')).toBe(format);
+    await page.close();
+  });
+});
