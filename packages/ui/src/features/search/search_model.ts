@@ -51,6 +51,8 @@ export class SearchModel extends ChangeNotifier {
   requested = false;
   readonly lanes: Lane[];
   private closed = false;
+  /** Lane searches whose answers are still coming; 0 once every lane shows the current query. */
+  pendingFinds = 0;
   private readonly debouncer: Debouncer<string>;
   /** Per lane, the search whose answer is still wanted; an older one arriving late is dropped. */
   private readonly searches = new Map<MediaKind, number>();
@@ -101,13 +103,22 @@ export class SearchModel extends ChangeNotifier {
       lane.results = [];
       return;
     }
+    this.pendingFinds++;
+    const settled = () => {
+      this.pendingFinds--;
+    };
     void this.deps.find(lane.kind, query).then(
       (results) => {
-        if (this.closed || this.searches.get(lane.kind) !== mine) return;
-        lane.results = results;
+        settled();
+        if (this.closed) return;
+        // An answer to an older query is dropped; the count above still changed.
+        if (this.searches.get(lane.kind) === mine) lane.results = results;
         this.notifyListeners();
       },
-      () => undefined,
+      () => {
+        settled();
+        this.notifyListeners();
+      },
     );
   }
 

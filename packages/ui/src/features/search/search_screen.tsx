@@ -161,7 +161,13 @@ export function SearchScreen({ onClose, ...targets }: SearchTargets & { onClose:
   const hint = hasVod ? t('home.searchEverything') : t('live.searchChannels');
   const body = model.body;
   return (
-    <div data-testid="search-screen" className="lr-search-page" data-body={body}>
+    <div
+      data-testid="search-screen"
+      className="lr-search-page"
+      data-body={body}
+      data-query={model.query}
+      data-pending={model.pendingFinds + model.lanes.filter((l) => l.pending || l.loading).length}
+    >
       <header className="lr-title-bar">
         <BackButton onClick={onClose} />
         <div style={{ flex: 1, minInlineSize: 0 }}>
