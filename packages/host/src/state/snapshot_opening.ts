@@ -1,4 +1,5 @@
 import type { SnapshotOpening } from '@lumenreel/core/bridge/services/home_service';
+import type { VodPlayRequest } from '@lumenreel/core/bridge/services/vod_service';
 import { log } from '@lumenreel/core/core/log';
 import { Result } from '@lumenreel/core/core/result';
 import { Episode, Movie, Series } from '@lumenreel/core/data/models/catalog';
@@ -7,6 +8,11 @@ import { Playable } from '@lumenreel/core/features/player/playable';
 import type { Session } from './session.ts';
 
 const player = (p: Playable): SnapshotOpening => ({ open: 'player', playable: p.toData() });
+const media = (request: VodPlayRequest, title: string): SnapshotOpening => ({
+  open: 'media',
+  media: request,
+  title,
+});
 
 /**
  * What reopening a remembered item comes to. A channel is noted as watched (it moves to the front
@@ -40,9 +46,20 @@ export async function openSnapshot(
         title: snapshot.title,
         season: 0,
         containerExtension: snapshot.ext,
+        durationSecs: durationSeconds,
       });
       const series = new Series({ seriesId: snapshot.id, name: snapshot.subtitle ?? snapshot.title });
-      return Result.ok(player(Playable.episode(episode, series, client, position, { durationSeconds })));
+      return Result.ok(
+        media(
+          {
+            kind: 'episode',
+            episode: episode.toJson(),
+            series: series.toJson(),
+            resumeFrom: position ?? null,
+          },
+          snapshot.title,
+        ),
+      );
     }
     const movie = new Movie({
       streamId: snapshot.streamId,
@@ -50,7 +67,17 @@ export async function openSnapshot(
       streamIcon: snapshot.poster,
       containerExtension: snapshot.ext,
     });
-    return Result.ok(player(Playable.movie(movie, client, durationSeconds, { resumeFrom: position })));
+    return Result.ok(
+      media(
+        {
+          kind: 'movie',
+          movie: movie.toJson(),
+          durationSecs: durationSeconds ?? null,
+          resumeFrom: position ?? null,
+        },
+        snapshot.title,
+      ),
+    );
   }
 
   const parts = snapshot.id.split(':');
@@ -87,5 +114,10 @@ export async function openSnapshot(
   }
   const detail = await session.catalog.movieDetail(snapshot.id);
   if (!detail.ok) return Result.err(detail.failure);
-  return Result.ok(player(Playable.movie(detail.value.movie, client, detail.value.durationSecs)));
+  return Result.ok(
+    media(
+      { kind: 'movie', movie: detail.value.movie.toJson(), durationSecs: detail.value.durationSecs ?? null },
+      detail.value.movie.name,
+    ),
+  );
 }

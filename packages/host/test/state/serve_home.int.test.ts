@@ -66,13 +66,14 @@ describe('reopening remembered items and the easy tiles, through the bridge', ()
     await page.service('userData').flushNow();
     const snapshot = { key: 'movie:m9', id: 'm9', kind: 'movie', title: 'Nine', stream_id: 'm9', ext: 'mp4' };
     const resumed = await open(snapshot, true);
-    expect(resumed.open === 'player' && resumed.playable).toMatchObject({
+    expect(resumed.open === 'media' && resumed.media).toMatchObject({
       kind: 'movie',
+      movie: { stream_id: 'm9' },
       resumeFrom: 125_000_000,
-      duration: 6_000_000_000,
+      durationSecs: 6_000,
     });
     const fresh = await open(snapshot, false);
-    expect(fresh.open === 'player' && fresh.playable.resumeFrom).toBeNull();
+    expect(fresh.open === 'media' && fresh.media.kind === 'movie' && fresh.media.resumeFrom).toBeNull();
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('reopening remembered items and the easy tiles, through the bridge', ()
   it('opens a bare series id at its details and a bare film id in the player', async () => {
     expect(await open({ id: seriesId, kind: 'series', title: 'S' })).toEqual({ open: 'series', seriesId });
     const film = await open({ id: movieId, kind: 'movie', title: 'M' });
-    expect(film.open === 'player' && film.playable.id).toBe(`movie:${movieId}`);
+    expect(film.open === 'media' && film.media.kind === 'movie' && film.media.movie.stream_id).toBe(movieId);
   });
 
   it('serves the easy tiles in windows: what was watched first, every channel once', async () => {

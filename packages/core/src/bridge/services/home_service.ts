@@ -3,9 +3,13 @@ import type { Result } from '../../core/result.ts';
 import type { PlayableData } from '../../features/player/playable.ts';
 import { type ArgumentSchemas, finite, jsonObject, none, text, z } from '../schema.ts';
 import type { RecordJson } from './catalog_service.ts';
+import type { VodPlayRequest } from './vod_service.ts';
 
 /** What reopening a remembered item comes to; the page opens it. */
 export type SnapshotOpening =
+  /** A film or episode; the player has the host build its address, so no credentials reach the page. */
+  | { open: 'media'; media: VodPlayRequest; title: string }
+  /** An entry remembered by an old id alone, played from both container guesses. */
   | { open: 'player'; playable: PlayableData }
   /** A live channel of the catalogue, played by its stream id (its address is built on the host). */
   | { open: 'channel'; streamId: string; title: string }

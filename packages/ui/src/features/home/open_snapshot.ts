@@ -1,6 +1,5 @@
 import { Series } from '@lumenreel/core/data/models/catalog';
 import type { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
-import type { PlayableData } from '@lumenreel/core/features/player/playable';
 import { useCallback } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -8,15 +7,8 @@ import { failureBody } from '../../ui/widgets/failure_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
 import { type PageStack, usePageStack } from '../../ui/widgets/page_stack.tsx';
 import { showSnackBar } from '../../ui/widgets/snack_bar.tsx';
+import { playerDestination } from '../player/open_player.ts';
 import { openSeriesDetail } from './destination_screens.tsx';
-
-/** The player's parameters for what the host built (see the player page for the keys it reads). */
-export function playerParams(p: PlayableData): Record<string, string> {
-  const params: Record<string, string> = { url: p.url, title: p.title, kind: p.kind, id: p.id };
-  if (p.alternateUrl) params.alt = p.alternateUrl;
-  if (p.resumeFrom) params.resume = String(p.resumeFrom / 1_000_000);
-  return params;
-}
 
 export interface OpenContext {
   pages: PageStack;
@@ -43,11 +35,16 @@ export async function openSnapshot(
   const opening = r.value;
   if (!opening) return;
   switch (opening.open) {
+    // The request stays in the page; the address names it by number, so no stream address or
+    // credentials reach the history.
+    case 'media':
+      ctx.navigation.open(playerDestination({ media: opening.media, title: opening.title }));
+      return;
     case 'player':
-      ctx.navigation.open({ to: 'play', params: playerParams(opening.playable) });
+      ctx.navigation.open(playerDestination({ playable: opening.playable, title: opening.playable.title }));
       return;
     case 'channel':
-      ctx.navigation.open({ to: 'play', params: { channel: opening.streamId, title: opening.title } });
+      ctx.navigation.open(playerDestination({ channel: opening.streamId, title: opening.title }));
       return;
     case 'series':
       openSeriesDetail(ctx.pages, new Series({ seriesId: opening.seriesId, name: snapshot.title }));
