@@ -197,46 +197,50 @@ export interface TimerOptions {
   unref?: boolean;
 }
 
+/** The disposable of one timer: disposing cancels it through `cancel`; `settle` ends it from inside. */
+function ownedTimer(cancel: () => void): { item: Disposable; alive: () => boolean; settle: () => boolean } {
+  let done = false;
+  const item: Disposable = {
+    dispose() {
+      if (done) return;
+      done = true;
+      released(item);
+      cancel();
+    },
+  };
+  made(item, 'timer');
+  const settle = () => {
+    if (done) return false;
+    done = true;
+    released(item);
+    return true;
+  };
+  return { item, alive: () => !done, settle };
+}
+
 /**
  * A one-shot timer owned by whoever holds the answer: disposing it cancels it. Reads the global
  * `setTimeout` at each call, so tests' fake timers drive it.
  */
 export function timeout(ms: number, fn: () => void, options: TimerOptions = {}): Disposable {
-  let done = false;
-  const handle = setTimeout(() => {
-    if (done) return;
-    done = true;
-    released(item);
-    fn();
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const timer = ownedTimer(() => clearTimeout(handle));
+  handle = setTimeout(() => {
+    if (timer.settle()) fn();
   }, ms);
   if (options.unref) unrefTimer(handle);
-  const item: Disposable = {
-    dispose() {
-      if (done) return;
-      done = true;
-      released(item);
-      clearTimeout(handle);
-    },
-  };
-  return made(item, 'timer');
+  return timer.item;
 }
 
 /** A repeating timer, running until disposed. */
 export function interval(ms: number, fn: () => void, options: TimerOptions = {}): Disposable {
-  let done = false;
-  const handle = setInterval(() => {
-    if (!done) fn();
+  let handle: ReturnType<typeof setInterval> | undefined;
+  const timer = ownedTimer(() => clearInterval(handle));
+  handle = setInterval(() => {
+    if (timer.alive()) fn();
   }, ms);
   if (options.unref) unrefTimer(handle);
-  const item: Disposable = {
-    dispose() {
-      if (done) return;
-      done = true;
-      released(item);
-      clearInterval(handle);
-    },
-  };
-  return made(item, 'timer');
+  return timer.item;
 }
 
 /**

@@ -147,3 +147,32 @@ export function InlineNote({
     </div>
   );
 }
+
+/** A centred text button of the form in its ring (Cancel, Playlists). */
+export function FormTextButton({
+  testId,
+  disabled,
+  onClick,
+  children,
+}: {
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <TvRing radius={20}>
+        <button
+          type="button"
+          className="lr-button lr-button-text"
+          data-testid={testId}
+          disabled={disabled}
+          onClick={onClick}
+        >
+          {children}
+        </button>
+      </TvRing>
+    </div>
+  );
+}

@@ -25,7 +25,7 @@ import {
   playlistLinkHint,
   validateField,
 } from './playlist_form.ts';
-import { FormField, InlineNote, KindSwitch } from './playlist_form_parts.tsx';
+import { FormField, FormTextButton, InlineNote, KindSwitch } from './playlist_form_parts.tsx';
 
 function fieldsForEditing(draft: ProfileDraft | undefined): FormFields {
   if (!draft) return emptyFields;
@@ -297,34 +297,14 @@ export function PlaylistFormScreen({
             </button>
           </TvRing>
           {firstRun && onOpenProfiles && savedPlaylists > 0 && (
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <TvRing radius={20}>
-                <button
-                  type="button"
-                  className="lr-button lr-button-text"
-                  data-testid="open-saved-playlists"
-                  disabled={busy}
-                  onClick={onOpenProfiles}
-                >
-                  {text.t('profiles.title')}
-                </button>
-              </TvRing>
-            </div>
+            <FormTextButton testId="open-saved-playlists" disabled={busy} onClick={onOpenProfiles}>
+              {text.t('profiles.title')}
+            </FormTextButton>
           )}
           {!firstRun && (
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <TvRing radius={20}>
-                <button
-                  type="button"
-                  className="lr-button lr-button-text"
-                  data-testid="cancel"
-                  disabled={busy}
-                  onClick={() => onClose?.()}
-                >
-                  {text.t('common.cancel')}
-                </button>
-              </TvRing>
-            </div>
+            <FormTextButton testId="cancel" disabled={busy} onClick={() => onClose?.()}>
+              {text.t('common.cancel')}
+            </FormTextButton>
           )}
           <p
             className="lr-subdued"
