@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
-import { connectHost, focusedTestId, openLive } from './live_support.ts';
+import { connectHost, focusedTestId, openLive, press, pressUntil } from './live_support.ts';
 
 const env = hostAndBrowser();
 let provider: Provider;
@@ -15,19 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await provider?.close();
 });
-
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
-/** Presses `key` until the focus is on an element matching `selector`, at most `limit` times. */
-async function pressUntil(page: Page, key: string, selector: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`no ${selector} after ${limit} × ${key}; focus on ${await focusedTestId(page)}`);
-}
 
 const rowNames = (page: Page) =>
   page.locator('[data-testid=live-list] [data-testid^=live-row-] .lr-channel-name').allTextContents();

@@ -48,3 +48,16 @@ export function focusedTestId(page: Page): Promise<string | null> {
     () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
   );
 }
+
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** Presses `key` until the focus is on an element matching `selector`, at most `limit` times. */
+export async function pressUntil(page: Page, key: string, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`no ${selector} after ${limit} × ${key}; focus on ${await focusedTestId(page)}`);
+}

@@ -14,6 +14,8 @@ import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
 import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
+import { LiveGridMount, LiveViewToggle, useLastListRow } from '../epg/live_grid_mount.tsx';
+import { useLiveView } from '../epg/live_view_choice.ts';
 import { ChannelGuideSheet } from './channel_guide_sheet.tsx';
 import { ChannelList } from './channel_list.tsx';
 import { LiveChannels, pseudoCategories, rememberChannel } from './live_channels.ts';
@@ -102,6 +104,8 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
   const [filter, setFilter] = useState(CatalogFilter.empty);
   const [guideFor, setGuideFor] = useState<Channel | undefined>(undefined);
   const [filterLanguages, setFilterLanguages] = useState<LanguageCount[] | undefined>(undefined);
+  const [liveView, setLiveView] = useLiveView();
+  const listRow = useLastListRow(box);
 
   useEffect(() => {
     void live.show(selectedId, query, filter);
@@ -139,6 +143,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
         searchHint={text.t('live.searchChannels')}
         onSearch={setQuery}
         testIdPrefix="live"
+        extra={<LiveViewToggle view={liveView} onChange={setLiveView} />}
       />
       <BrowseBody
         categories={categories}
@@ -146,18 +151,29 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
         onSelected={setSelectedId}
         searching={searching}
       >
-        <ChannelList
-          live={live}
-          favourites={favourites}
-          query={query}
-          favouritesSelected={!searching && selectedId === favouritesCategoryId}
-          onRetry={() => void live.show(selectedId, query, filter, true)}
-          onRefresh={() => live.refresh(selectedId, query, filter)}
-          onPlay={(channel, index) =>
-            void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
-          }
-          onGuide={setGuideFor}
-        />
+        {liveView === 'grid' ? (
+          <LiveGridMount
+            live={live}
+            startRow={listRow.current}
+            onPlay={(channel, index) =>
+              void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
+            }
+            onCatchup={(channel, programme) => void playCatchup(nav, channel, programme)}
+          />
+        ) : (
+          <ChannelList
+            live={live}
+            favourites={favourites}
+            query={query}
+            favouritesSelected={!searching && selectedId === favouritesCategoryId}
+            onRetry={() => void live.show(selectedId, query, filter, true)}
+            onRefresh={() => live.refresh(selectedId, query, filter)}
+            onPlay={(channel, index) =>
+              void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
+            }
+            onGuide={setGuideFor}
+          />
+        )}
       </BrowseBody>
       {guideFor && (
         <ErrorBoundary>

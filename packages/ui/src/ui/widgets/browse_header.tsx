@@ -18,6 +18,7 @@ export function BrowseHeader({
   searchHint,
   onSearch,
   testIdPrefix,
+  extra,
 }: {
   title: string;
   onClose: (() => void) | undefined;
@@ -27,6 +28,8 @@ export function BrowseHeader({
   searchHint: string;
   onSearch: (query: string) => void;
   testIdPrefix: string;
+  /** Further buttons of the title bar, before the filter (the live screen's view switch). */
+  extra?: React.ReactNode;
 }) {
   const t = useT();
   return (
@@ -34,6 +37,7 @@ export function BrowseHeader({
       <header className="lr-title-bar">
         {onClose && <BackButton onClick={onClose} testId={`${testIdPrefix}-back`} />}
         <h1>{title}</h1>
+        {extra}
         <FilterButton filter={filter} onPressed={onFilter} />
         <button
           type="button"

@@ -1,0 +1,157 @@
+import type { Channel } from '@lumenreel/core/data/models/catalog';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ListWindow } from '../../ui/widgets/list_window.ts';
+import type { EpgController } from './epg_controller.ts';
+import { GridGuides } from './grid_guides.ts';
+import { gridPolicy, slotStart } from './guide_grid_model.ts';
+
+interface GridState {
+  /** The focused row and the time the focus stands at. */
+  row: number;
+  time: number;
+  /** The first time in sight. */
+  viewStart: number;
+}
+
+const headerPx = 36;
+const dragThresholdPx = 8;
+
+/**
+ * The grid's view state: what is in sight (rows and times, from the box's size), the focus, and
+ * scrolling by wheel and drag. Asks the host for the rows in sight and for their guides.
+ */
+export function useGridView(window: ListWindow<Channel>, epg: EpgController, startRow: number) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 1200, height: 600 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const guides = useMemo(() => new GridGuides(epg), [epg]);
+  const opened = Date.now();
+  const [state, setState] = useState<GridState>(() => ({
+    row: Math.max(0, startRow),
+    time: opened,
+    viewStart: slotStart(opened - gridPolicy.leadMs),
+  }));
+  const [firstRow, setFirstRow] = useState(() => Math.max(0, startRow - 2));
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const subs = [window.addListener(redraw), guides.addListener(redraw), epg.addListener(redraw)];
+    return () => {
+      for (const s of subs) s.dispose();
+    };
+  }, [window, guides, epg]);
+  useEffect(() => () => guides.dispose(), [guides]);
+
+  const scale = size.width < 700 ? gridPolicy.narrow : gridPolicy.wide;
+  const rows = Math.max(1, Math.floor((size.height - headerPx) / gridPolicy.rowPx));
+  const viewMs = Math.max(
+    gridPolicy.slotMs,
+    ((size.width - scale.channelPx) / scale.slotPx) * gridPolicy.slotMs,
+  );
+
+  // The focused row stays in sight, a row away from the edges where it can.
+  let shownFirst = firstRow;
+  if (state.row < shownFirst) shownFirst = state.row;
+  if (state.row >= shownFirst + rows) shownFirst = state.row - rows + 1;
+  shownFirst = Math.max(0, Math.min(shownFirst, Math.max(0, window.total - rows)));
+  if (shownFirst !== firstRow) setFirstRow(shownFirst);
+
+  const last = Math.min(window.total - 1, shownFirst + rows);
+  useEffect(() => {
+    if (window.total === 0) return;
+    window.ensure(shownFirst, last);
+    for (let r = shownFirst; r <= last; r++) {
+      const c = window.rowAt(r);
+      if (c) guides.request(c.streamId);
+    }
+  });
+
+  // The focused cell holds the page's focus, so the ring is drawn and keys arrive here.
+  useEffect(() => {
+    const el = box.current?.querySelector<HTMLElement>('[data-grid-focus]');
+    const inGrid = box.current?.contains(document.activeElement) ?? false;
+    if (el && inGrid && document.activeElement !== el) el.focus({ preventScroll: true });
+  });
+
+  const set = (next: GridState) => setState(next);
+  const scrollBy = (rowsBy: number, msBy: number) => {
+    setFirstRow((f) => Math.max(0, Math.min(f + rowsBy, Math.max(0, window.total - rows))));
+    setState((s) => {
+      const viewStart = s.viewStart + msBy;
+      const row = Math.max(0, Math.min(window.total - 1, s.row + rowsBy));
+      return { row, time: Math.max(viewStart, Math.min(s.time + msBy, viewStart + viewMs - 1)), viewStart };
+    });
+  };
+
+  const onWheel = (e: React.WheelEvent) => {
+    const horizontal = e.shiftKey || Math.abs(e.deltaX) > Math.abs(e.deltaY);
+    const delta = horizontal ? (e.shiftKey ? e.deltaY : e.deltaX) : e.deltaY;
+    if (delta === 0) return;
+    if (horizontal) scrollBy(0, Math.sign(delta) * gridPolicy.slotMs);
+    else scrollBy(Math.sign(delta) * 3, 0);
+  };
+
+  const drag = useRef<{ x: number; y: number; moved: boolean; rows: number; ms: number } | undefined>(
+    undefined,
+  );
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (e.pointerType === 'mouse') return;
+    drag.current = { x: e.clientX, y: e.clientY, moved: false, rows: 0, ms: 0 };
+    const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+    const move = (m: PointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      const dx = (m.clientX - d.x) * (rtl ? -1 : 1);
+      const dy = m.clientY - d.y;
+      if (!d.moved && Math.hypot(dx, dy) < dragThresholdPx) return;
+      d.moved = true;
+      const wantRows = -Math.round(dy / gridPolicy.rowPx);
+      const wantMs = -Math.round((dx / scale.slotPx) * 6) * (gridPolicy.slotMs / 6);
+      if (wantRows !== d.rows || wantMs !== d.ms) {
+        scrollBy(wantRows - d.rows, wantMs - d.ms);
+        d.rows = wantRows;
+        d.ms = wantMs;
+      }
+    };
+    const up = (u: PointerEvent) => {
+      globalThis.removeEventListener('pointermove', move);
+      globalThis.removeEventListener('pointerup', up);
+      // A drag is not a tap: the cell under the finger is not selected.
+      if (drag.current?.moved) {
+        const swallow = (c: MouseEvent) => {
+          c.stopPropagation();
+          c.preventDefault();
+        };
+        globalThis.addEventListener('click', swallow, { capture: true, once: true });
+        setTimeout(() => globalThis.removeEventListener('click', swallow, { capture: true }), 0);
+      }
+      drag.current = undefined;
+      void u;
+    };
+    globalThis.addEventListener('pointermove', move);
+    globalThis.addEventListener('pointerup', up);
+  };
+
+  return {
+    box,
+    size,
+    firstRow: shownFirst,
+    rows,
+    viewStart: state.viewStart,
+    viewMs,
+    focus: { row: state.row, time: state.time },
+    now: Date.now(),
+    guides,
+    set,
+    onWheel,
+    onPointerDown,
+  };
+}
