@@ -16,6 +16,8 @@ export function WidgetErrorBox({ dir }: { dir?: 'ltr' | 'rtl' }) {
         color: '#B9BFC9',
         fontSize: 12,
         textAlign: 'center',
+        // The fixed English text keeps its own order (the full stop at its end) in a right-to-left box.
+        unicodeBidi: 'plaintext',
         display: '-webkit-box',
         WebkitLineClamp: 4,
         WebkitBoxOrient: 'vertical',
