@@ -1,11 +1,9 @@
 import type { CatalogProgressSnapshot, RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
-import { Failures } from '@lumenreel/core/core/failure';
 import { type Disposable, DisposableStore } from '@lumenreel/core/core/lifecycle';
 import { Result } from '@lumenreel/core/core/result';
-import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import { hasGuideCoverage } from '@lumenreel/core/data/models/guide_coverage';
-import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
+import type { HeldLists } from './held_lists.ts';
 import { OpenIndexes } from './open_indexes.ts';
 import type { Session } from './session.ts';
 import { SessionParts } from './session_parts.ts';
@@ -13,22 +11,17 @@ import { SessionParts } from './session_parts.ts';
 const toRecords = <T extends { toJson(): unknown }>(items: readonly T[]) =>
   items.map((i) => i.toJson() as RecordJson);
 
-/** A live channel of the connected catalogue as a playable, with the client's addresses and headers. */
-export async function channelPlayable(session: Session, streamId: string): Promise<Result<Playable>> {
-  if (!session.hasCatalog) return Result.err(Failures.notFound('That channel'));
-  const catalog = session.catalog;
-  const channels = await catalog.channels();
-  if (!channels.ok) return Result.err(channels.failure);
-  const channel = channels.value.find((c) => c.streamId === streamId);
-  if (!channel) return Result.err(Failures.notFound('That channel'));
-  return Result.ok(Playable.liveChannel(channel, catalog.client));
-}
-
 /** The connected playlist's catalogue: its loading progress, lists, guides, details and search. */
-export function serveCatalog(bridge: BridgeHost, session: Session): Disposable {
+export function serveCatalog(bridge: BridgeHost, session: Session, lists: HeldLists): Disposable {
   const store = new DisposableStore();
   const catalog = () => session.catalog;
   const indexes = store.add(new OpenIndexes(session));
+  // A reloaded list has written a new search index beside it.
+  store.add(
+    lists.addListener(() => {
+      if (lists.replaced) indexes.drop(lists.replaced);
+    }),
+  );
   const progress = store.add(
     new SessionParts(session, (s) => [s.hasCatalog ? s.catalog.progress : undefined]),
   );
@@ -51,13 +44,6 @@ export function serveCatalog(bridge: BridgeHost, session: Session): Disposable {
     bridge.serve('catalog', {
       categories: async (kind, forceRefresh) =>
         (await catalog().categories(kind, { forceRefresh: forceRefresh === true })).map(toRecords),
-      list: async (kind: MediaKind, forceRefresh) => {
-        const options = { forceRefresh: forceRefresh === true };
-        if (options.forceRefresh) indexes.drop(kind);
-        if (kind === 'live') return (await catalog().channels(options)).map(toRecords);
-        if (kind === 'movie') return (await catalog().movies(options)).map(toRecords);
-        return (await catalog().series(options)).map(toRecords);
-      },
       guide: async (streamId, full, forceRefresh) =>
         (await catalog().guide(streamId, { full, forceRefresh: forceRefresh === true })).map(
           (g) => g.toJson() as RecordJson[],

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SnapshotOpening } from '@lumenreel/core/bridge/services/home_service';
+import { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../../src/app/host_app.ts';
@@ -33,16 +34,24 @@ describe('reopening remembered items and the easy tiles, through the bridge', ()
       password: account.password,
     });
     await page.until('session', (s) => s.phase === 'ready');
-    const movies = await page.service('catalog').list('movie');
-    const series = await page.service('catalog').list('series');
-    movieId = String(movies.ok && movies.value[0]!.stream_id);
-    seriesId = String(series.ok && series.value[0]!.series_id);
+    movieId = String((await firstRow('movie')).stream_id);
+    seriesId = String((await firstRow('series')).series_id);
   });
   afterAll(async () => {
     page?.close();
     await host?.dispose();
     await provider?.close();
   });
+
+  async function firstRow(kind: 'movie' | 'series') {
+    const lists = page.service('lists');
+    const request = { kind, categoryId: '__all__', query: '', filter: CatalogFilter.empty.toJson() };
+    const shown = await lists.show(null, request);
+    if (!shown.ok) throw new Error(shown.failure.message);
+    const window = await lists.rows(shown.value.viewId, 0, 1);
+    if (!window.ok) throw new Error(window.failure.message);
+    return window.value.rows[0]!;
+  }
 
   const open = async (snapshot: Record<string, unknown>, resume = false) => {
     const r = await page.service('home').openSnapshot(snapshot, resume);

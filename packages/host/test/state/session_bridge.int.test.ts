@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../../src/app/host_app.ts';
@@ -59,9 +60,15 @@ describe('the session, driven through the bridge against the fake provider', () 
     expect(ready.profile?.name).toBe('Home');
     expect(ready.hasVod).toBe(true);
     expect(ready.account).not.toBeNull();
-    const channels = await page.service('catalog').list('live');
-    expect(channels.ok && channels.value.length).toBe(40);
-    const name = String(channels.ok && channels.value[5]!.name);
+    const shown = await page.service('lists').show(null, {
+      kind: 'live',
+      categoryId: '__all__',
+      query: '',
+      filter: CatalogFilter.empty.toJson(),
+    });
+    expect(shown.ok && shown.value.total).toBe(40);
+    const window = shown.ok ? await page.service('lists').rows(shown.value.viewId, 5, 1) : undefined;
+    const name = String(window?.ok && window.value.rows[0]!.name);
     for (let i = 0; i < 2; i++) {
       const found = await page.service('catalog').search('live', name);
       expect(found.ok && found.value.map((c) => c.name)).toContain(name);
@@ -81,7 +88,7 @@ describe('the session, driven through the bridge against the fake provider', () 
     await page.service('session').reconnect();
     const failed = await page.until('session', (s) => s.phase === 'failed');
     expect(failed.failure?.kind).toBe('auth');
-    await expect(page.service('catalog').list('live')).rejects.toThrow(
+    await expect(page.service('catalog').search('live', 'news')).rejects.toThrow(
       'No active profile; guard on phase == ready',
     );
 

@@ -17,8 +17,6 @@ export interface CatalogProgressSnapshot {
 
 export interface CatalogService {
   categories(kind: MediaKind, forceRefresh?: boolean): Promise<Result<RecordJson[]>>;
-  /** The whole list of a kind, once per load. */
-  list(kind: MediaKind, forceRefresh?: boolean): Promise<Result<RecordJson[]>>;
   /** Programmes of a channel's guide, short or full. */
   guide(streamId: string, full: boolean, forceRefresh?: boolean): Promise<Result<RecordJson[]>>;
   movieDetail(streamId: string): Promise<Result<RecordJson>>;
@@ -32,7 +30,6 @@ export interface CatalogService {
 
 export const catalogArgs = {
   categories: z.tuple([mediaKind, optional(z.boolean())]),
-  list: z.tuple([mediaKind, optional(z.boolean())]),
   guide: z.tuple([id, z.boolean(), optional(z.boolean())]),
   movieDetail: z.tuple([id]),
   seriesDetail: z.tuple([id]),
