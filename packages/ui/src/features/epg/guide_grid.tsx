@@ -116,6 +116,7 @@ export function GuideGrid({
     <div
       ref={box}
       className="lr-guide-grid"
+      data-narrow={scale === gridPolicy.narrow ? '' : undefined}
       data-testid="guide-grid"
       onKeyDown={onKeyDown}
       onWheel={view.onWheel}

@@ -15,7 +15,7 @@ export const gridPolicy = {
   leadMs: 30 * minute,
   rowPx: 64,
   wide: { slotPx: 240, channelPx: 240 },
-  narrow: { slotPx: 150, channelPx: 96 },
+  narrow: { slotPx: 150, channelPx: 120 },
 } as const;
 
 /** The start of the half-hour slot holding a time. */

@@ -74,11 +74,22 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
     }
   });
 
-  // The focused cell holds the page's focus, so the ring is drawn and keys arrive here.
+  // Whether the page's focus is in the grid: a cell scrolled out of sight takes the focus with it
+  // (to the body), and the grid then hands it on to the newly focused cell.
+  const holding = useRef(false);
+  useEffect(() => {
+    const note = (e: FocusEvent) => {
+      holding.current = e.target instanceof Node && (box.current?.contains(e.target) ?? false);
+    };
+    document.addEventListener('focusin', note);
+    return () => document.removeEventListener('focusin', note);
+  }, []);
   useEffect(() => {
     const el = box.current?.querySelector<HTMLElement>('[data-grid-focus]');
-    const inGrid = box.current?.contains(document.activeElement) ?? false;
-    if (el && inGrid && document.activeElement !== el) el.focus({ preventScroll: true });
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    const inGrid = (box.current?.contains(active) ?? false) || (lost && holding.current);
+    if (el && inGrid && active !== el) el.focus({ preventScroll: true });
   });
 
   const set = (next: GridState) => setState(next);
