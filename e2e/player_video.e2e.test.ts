@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
 import { connectHost, openLive } from './live_support.ts';
-import { mean, middleRows, phaseOf, sampleCanvas, textOf } from './player_support.ts';
+import { mean, middleRows, phaseOf, pressUntilFocused, sampleCanvas, textOf } from './player_support.ts';
 
 // The picture comes from the engine straight to the page, in full colour or in the 2-byte format a
 // slow page gets; a zap moves the player to another engine, whose frames the page asks for anew.
@@ -65,6 +65,15 @@ describe.each(['rgb0', 'rgb565'] as const)('the picture in %s', (format) => {
     await expect.poll(() => frameRequests.length, { timeout: 10_000 }).toBeGreaterThan(asked);
     await expectMovingVideo(page);
     expect(await canvas.getAttribute('data-pixel-format')).toBe(format);
+
+    // The playback info panel names the format the new engine sends.
+    await page.keyboard.press('ArrowUp');
+    await pressUntilFocused(page, 'ArrowLeft', 'player-info');
+    await page.keyboard.press('Enter');
+    const panel = page.locator('[data-testid=player-info-panel]');
+    await expect
+      .poll(() => panel.locator('[data-info="Pixel format"]').textContent(), { timeout: 5_000 })
+      .toBe(format);
     await page.close();
   });
 });

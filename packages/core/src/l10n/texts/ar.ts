@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'لا يوجد ما يمكن تشغيله.',
   'player.noChannelNumber': 'لا توجد قناة برقم {number} في هذه القائمة.',
   'player.lastChannel': 'القناة السابقة ({key})',
+  'player.pixelFormat': 'تنسيق البكسل',
   'filter.title': 'تصفية',
   'filter.clear': 'مسح الكل',
   'filter.apply': 'تطبيق',

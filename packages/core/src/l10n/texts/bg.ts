@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Няма какво да се пусне.',
   'player.noChannelNumber': 'В този списък няма канал с номер {number}.',
   'player.lastChannel': 'Последен канал ({key})',
+  'player.pixelFormat': 'Формат на пикселите',
   'filter.title': 'Филтър',
   'filter.clear': 'Изчистване на всички',
   'filter.apply': 'Прилагане',

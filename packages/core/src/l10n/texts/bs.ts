@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nema ništa za reprodukciju.',
   'player.noChannelNumber': 'Na ovoj listi nema kanala s brojem {number}.',
   'player.lastChannel': 'Posljednji kanal ({key})',
+  'player.pixelFormat': 'Format piksela',
   'filter.title': 'Filter',
   'filter.clear': 'Očisti sve',
   'filter.apply': 'Primijeni',

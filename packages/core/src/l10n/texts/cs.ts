@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Není co přehrát.',
   'player.noChannelNumber': 'V tomto seznamu není kanál s číslem {number}.',
   'player.lastChannel': 'Poslední kanál ({key})',
+  'player.pixelFormat': 'Formát pixelů',
   'filter.title': 'Filtr',
   'filter.clear': 'Vymazat vše',
   'filter.apply': 'Použít',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Der er intet at afspille.',
   'player.noChannelNumber': 'Der er ingen kanal med nummer {number} på denne liste.',
   'player.lastChannel': 'Sidste kanal ({key})',
+  'player.pixelFormat': 'Pixelformat',
   'filter.title': 'Filter',
   'filter.clear': 'Ryd alle',
   'filter.apply': 'Anvend',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nichts zum Abspielen.',
   'player.noChannelNumber': 'In dieser Liste gibt es keinen Sender mit der Nummer {number}.',
   'player.lastChannel': 'Letzter Sender ({key})',
+  'player.pixelFormat': 'Pixelformat',
   'filter.title': 'Filter',
   'filter.clear': 'Alle zurücksetzen',
   'filter.apply': 'Anwenden',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Δεν υπάρχει κάτι για αναπαραγωγή.',
   'player.noChannelNumber': 'Δεν υπάρχει κανάλι με αριθμό {number} σε αυτή τη λίστα.',
   'player.lastChannel': 'Προηγούμενο κανάλι ({key})',
+  'player.pixelFormat': 'Μορφή εικονοστοιχείων',
   'filter.title': 'Φίλτρο',
   'filter.clear': 'Εκκαθάριση όλων',
   'filter.apply': 'Εφαρμογή',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nothing to play.',
   'player.noChannelNumber': 'No channel number {number} in this list.',
   'player.lastChannel': 'Last channel ({key})',
+  'player.pixelFormat': 'Pixel format',
   'filter.title': 'Filter',
   'filter.clear': 'Clear all',
   'filter.apply': 'Apply',

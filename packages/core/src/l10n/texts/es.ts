@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'No hay nada que reproducir.',
   'player.noChannelNumber': 'No hay ningún canal con el número {number} en esta lista.',
   'player.lastChannel': 'Último canal ({key})',
+  'player.pixelFormat': 'Formato de píxel',
   'filter.title': 'Filtrar',
   'filter.clear': 'Borrar todo',
   'filter.apply': 'Aplicar',

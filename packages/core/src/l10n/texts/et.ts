@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Pole midagi esitada.',
   'player.noChannelNumber': 'Selles loendis pole kanalit numbriga {number}.',
   'player.lastChannel': 'Eelmine kanal ({key})',
+  'player.pixelFormat': 'Pikslivorming',
   'filter.title': 'Filter',
   'filter.clear': 'Tühjenda kõik',
   'filter.apply': 'Rakenda',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'چیزی برای پخش وجود ندارد.',
   'player.noChannelNumber': 'در این فهرست کانالی با شماره {number} نیست.',
   'player.lastChannel': 'کانال قبلی ({key})',
+  'player.pixelFormat': 'قالب پیکسل',
   'filter.title': 'فیلتر',
   'filter.clear': 'پاک کردن همه',
   'filter.apply': 'اعمال',

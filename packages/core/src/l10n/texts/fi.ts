@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Ei toistettavaa.',
   'player.noChannelNumber': 'Tässä luettelossa ei ole kanavaa numerolla {number}.',
   'player.lastChannel': 'Edellinen kanava ({key})',
+  'player.pixelFormat': 'Pikselimuoto',
   'filter.title': 'Suodatin',
   'filter.clear': 'Tyhjennä kaikki',
   'filter.apply': 'Käytä',

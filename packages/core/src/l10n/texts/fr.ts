@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Rien à lire.',
   'player.noChannelNumber': 'Aucune chaîne portant le numéro {number} dans cette liste.',
   'player.lastChannel': 'Dernière chaîne ({key})',
+  'player.pixelFormat': 'Format de pixel',
   'filter.title': 'Filtrer',
   'filter.clear': 'Tout effacer',
   'filter.apply': 'Appliquer',

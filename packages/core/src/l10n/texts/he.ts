@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'אין מה לנגן.',
   'player.noChannelNumber': 'אין ערוץ מספר {number} ברשימה הזו.',
   'player.lastChannel': 'הערוץ הקודם ({key})',
+  'player.pixelFormat': 'תבנית פיקסלים',
   'filter.title': 'סינון',
   'filter.clear': 'ניקוי הכול',
   'filter.apply': 'החלה',

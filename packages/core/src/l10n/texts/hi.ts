@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'चलाने के लिए कुछ नहीं है।',
   'player.noChannelNumber': 'इस सूची में {number} नंबर का कोई चैनल नहीं है।',
   'player.lastChannel': 'पिछला चैनल ({key})',
+  'player.pixelFormat': 'पिक्सेल फ़ॉर्मैट',
   'filter.title': 'फ़िल्टर',
   'filter.clear': 'सब साफ़ करें',
   'filter.apply': 'लागू करें',

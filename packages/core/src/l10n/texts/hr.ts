@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nema ničega za reprodukciju.',
   'player.noChannelNumber': 'Na ovom popisu nema kanala s brojem {number}.',
   'player.lastChannel': 'Posljednji kanal ({key})',
+  'player.pixelFormat': 'Format piksela',
   'filter.title': 'Filtar',
   'filter.clear': 'Očisti sve',
   'filter.apply': 'Primijeni',

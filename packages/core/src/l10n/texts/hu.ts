@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nincs mit lejátszani.',
   'player.noChannelNumber': 'Ebben a listában nincs {number}. számú csatorna.',
   'player.lastChannel': 'Előző csatorna ({key})',
+  'player.pixelFormat': 'Képpontformátum',
   'filter.title': 'Szűrő',
   'filter.clear': 'Összes törlése',
   'filter.apply': 'Alkalmazás',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Tidak ada yang bisa diputar.',
   'player.noChannelNumber': 'Tidak ada saluran nomor {number} di daftar ini.',
   'player.lastChannel': 'Saluran terakhir ({key})',
+  'player.pixelFormat': 'Format piksel',
   'filter.title': 'Filter',
   'filter.clear': 'Hapus semua',
   'filter.apply': 'Terapkan',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Niente da riprodurre.',
   'player.noChannelNumber': 'In questo elenco non c\'è nessun canale con il numero {number}.',
   'player.lastChannel': 'Ultimo canale ({key})',
+  'player.pixelFormat': 'Formato pixel',
   'filter.title': 'Filtra',
   'filter.clear': 'Cancella tutto',
   'filter.apply': 'Applica',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': '再生するものがありません。',
   'player.noChannelNumber': 'このリストにはチャンネル番号 {number} はありません。',
   'player.lastChannel': '前のチャンネル ({key})',
+  'player.pixelFormat': 'ピクセル形式',
   'filter.title': 'フィルター',
   'filter.clear': 'すべてクリア',
   'filter.apply': '適用',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': '재생할 항목이 없습니다.',
   'player.noChannelNumber': '이 목록에 {number}번 채널이 없습니다.',
   'player.lastChannel': '이전 채널 ({key})',
+  'player.pixelFormat': '픽셀 형식',
   'filter.title': '필터',
   'filter.clear': '모두 지우기',
   'filter.apply': '적용',

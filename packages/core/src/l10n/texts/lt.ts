@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nėra ką leisti.',
   'player.noChannelNumber': 'Šiame sąraše nėra kanalo numeriu {number}.',
   'player.lastChannel': 'Ankstesnis kanalas ({key})',
+  'player.pixelFormat': 'Pikselių formatas',
   'filter.title': 'Filtras',
   'filter.clear': 'Išvalyti viską',
   'filter.apply': 'Taikyti',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nav ko atskaņot.',
   'player.noChannelNumber': 'Šajā sarakstā nav kanāla ar numuru {number}.',
   'player.lastChannel': 'Iepriekšējais kanāls ({key})',
+  'player.pixelFormat': 'Pikseļu formāts',
   'filter.title': 'Filtrs',
   'filter.clear': 'Notīrīt visu',
   'filter.apply': 'Lietot',

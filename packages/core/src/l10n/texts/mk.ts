@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Нема ништо за пуштање.',
   'player.noChannelNumber': 'Во оваа листа нема канал со број {number}.',
   'player.lastChannel': 'Последен канал ({key})',
+  'player.pixelFormat': 'Формат на пиксели',
   'filter.title': 'Филтер',
   'filter.clear': 'Исчисти сè',
   'filter.apply': 'Примени',

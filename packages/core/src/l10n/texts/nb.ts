@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Ingenting å spille av.',
   'player.noChannelNumber': 'Det finnes ingen kanal med nummer {number} i denne listen.',
   'player.lastChannel': 'Forrige kanal ({key})',
+  'player.pixelFormat': 'Pikselformat',
   'filter.title': 'Filter',
   'filter.clear': 'Nullstill alt',
   'filter.apply': 'Bruk',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Niets om af te spelen.',
   'player.noChannelNumber': 'Er is geen zender met nummer {number} in deze lijst.',
   'player.lastChannel': 'Vorige zender ({key})',
+  'player.pixelFormat': 'Pixelindeling',
   'filter.title': 'Filteren',
   'filter.clear': 'Alles wissen',
   'filter.apply': 'Toepassen',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nie ma nic do odtworzenia.',
   'player.noChannelNumber': 'Na tej liście nie ma kanału o numerze {number}.',
   'player.lastChannel': 'Ostatni kanał ({key})',
+  'player.pixelFormat': 'Format pikseli',
   'filter.title': 'Filtr',
   'filter.clear': 'Wyczyść wszystko',
   'filter.apply': 'Zastosuj',

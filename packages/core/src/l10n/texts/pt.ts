@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nada para reproduzir.',
   'player.noChannelNumber': 'Não há nenhum canal com o número {number} nesta lista.',
   'player.lastChannel': 'Último canal ({key})',
+  'player.pixelFormat': 'Formato de pixel',
   'filter.title': 'Filtrar',
   'filter.clear': 'Limpar tudo',
   'filter.apply': 'Aplicar',

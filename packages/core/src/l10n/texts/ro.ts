@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nu este nimic de redat.',
   'player.noChannelNumber': 'Nu există niciun canal cu numărul {number} în această listă.',
   'player.lastChannel': 'Ultimul canal ({key})',
+  'player.pixelFormat': 'Format pixeli',
   'filter.title': 'Filtru',
   'filter.clear': 'Ștergeți tot',
   'filter.apply': 'Aplicați',

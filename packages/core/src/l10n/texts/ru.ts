@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Нечего воспроизводить.',
   'player.noChannelNumber': 'В этом списке нет канала с номером {number}.',
   'player.lastChannel': 'Предыдущий канал ({key})',
+  'player.pixelFormat': 'Формат пикселей',
   'filter.title': 'Фильтр',
   'filter.clear': 'Сбросить всё',
   'filter.apply': 'Применить',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nie je čo prehrať.',
   'player.noChannelNumber': 'V tomto zozname nie je kanál s číslom {number}.',
   'player.lastChannel': 'Posledný kanál ({key})',
+  'player.pixelFormat': 'Formát pixelov',
   'filter.title': 'Filter',
   'filter.clear': 'Vymazať všetko',
   'filter.apply': 'Použiť',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Ni ničesar za predvajanje.',
   'player.noChannelNumber': 'Na tem seznamu ni kanala s številko {number}.',
   'player.lastChannel': 'Zadnji kanal ({key})',
+  'player.pixelFormat': 'Oblika slikovnih pik',
   'filter.title': 'Filter',
   'filter.clear': 'Počisti vse',
   'filter.apply': 'Uporabi',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Nuk ka asgjë për të luajtur.',
   'player.noChannelNumber': 'Në këtë listë nuk ka kanal me numrin {number}.',
   'player.lastChannel': 'Kanali i fundit ({key})',
+  'player.pixelFormat': 'Formati i pikselëve',
   'filter.title': 'Filtri',
   'filter.clear': 'Pastro të gjitha',
   'filter.apply': 'Zbato',

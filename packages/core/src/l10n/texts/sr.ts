@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Нема ничега за репродукцију.',
   'player.noChannelNumber': 'На овој листи нема канала са бројем {number}.',
   'player.lastChannel': 'Последњи канал ({key})',
+  'player.pixelFormat': 'Format piksela',
   'filter.title': 'Filter',
   'filter.clear': 'Obriši sve',
   'filter.apply': 'Primeni',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Inget att spela upp.',
   'player.noChannelNumber': 'Det finns ingen kanal med nummer {number} i den här listan.',
   'player.lastChannel': 'Senaste kanal ({key})',
+  'player.pixelFormat': 'Pixelformat',
   'filter.title': 'Filter',
   'filter.clear': 'Rensa alla',
   'filter.apply': 'Använd',

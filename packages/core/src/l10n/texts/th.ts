@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'ไม่มีรายการให้เล่น',
   'player.noChannelNumber': 'ไม่มีช่องหมายเลข {number} ในรายการนี้',
   'player.lastChannel': 'ช่องก่อนหน้า ({key})',
+  'player.pixelFormat': 'รูปแบบพิกเซล',
   'filter.title': 'ตัวกรอง',
   'filter.clear': 'ล้างทั้งหมด',
   'filter.apply': 'ใช้',

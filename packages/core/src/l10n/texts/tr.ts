@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Oynatılacak bir şey yok.',
   'player.noChannelNumber': 'Bu listede {number} numaralı kanal yok.',
   'player.lastChannel': 'Son kanal ({key})',
+  'player.pixelFormat': 'Piksel biçimi',
   'filter.title': 'Filtre',
   'filter.clear': 'Tümünü temizle',
   'filter.apply': 'Uygula',

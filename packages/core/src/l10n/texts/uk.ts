@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Немає що відтворювати.',
   'player.noChannelNumber': 'У цьому списку немає каналу з номером {number}.',
   'player.lastChannel': 'Попередній канал ({key})',
+  'player.pixelFormat': 'Формат пікселів',
   'filter.title': 'Фільтр',
   'filter.clear': 'Скинути все',
   'filter.apply': 'Застосувати',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': 'Không có gì để phát.',
   'player.noChannelNumber': 'Không có kênh số {number} trong danh sách này.',
   'player.lastChannel': 'Kênh trước ({key})',
+  'player.pixelFormat': 'Định dạng điểm ảnh',
   'filter.title': 'Bộ lọc',
   'filter.clear': 'Xóa tất cả',
   'filter.apply': 'Áp dụng',

@@ -139,6 +139,7 @@ export default {
   'player.nothingToPlay': '没有可播放的内容。',
   'player.noChannelNumber': '此列表中没有 {number} 号频道。',
   'player.lastChannel': '上一个频道（{key}）',
+  'player.pixelFormat': '像素格式',
   'filter.title': '筛选',
   'filter.clear': '全部清除',
   'filter.apply': '应用',

@@ -75,6 +75,8 @@ export function infoLines(stats: NonNullable<PlayerSnapshot['stats']>, t: T): [s
   ];
   if (stats.fps !== undefined) lines.push([t('player.frameRate'), `${Math.round(stats.fps)} fps`]);
   if (stats.droppedFrames !== undefined) lines.push([t('player.dropped'), String(stats.droppedFrames)]);
+  // rgb565 means the page falls behind and gets two bytes a pixel instead of full colour.
+  if (stats.pixelFormat !== undefined) lines.push([t('player.pixelFormat'), stats.pixelFormat]);
   return lines;
 }
 

@@ -467,8 +467,10 @@ function handle_(req: EngineRequest): string | null | undefined {
 process.on('message', (raw, socket) => {
   const req = raw as EngineRequest;
   if (req.op === 'frames') {
-    if (socket instanceof Socket) attachFrames(socket, req.width, req.height);
-    send({ t: 'reply', id: req.id, ok: true, value: null });
+    if (socket instanceof Socket) {
+      attachFrames(socket, req.width, req.height);
+      send({ t: 'reply', id: req.id, ok: true, value: null });
+    } else send({ t: 'reply', id: req.id, ok: false, error: 'no socket came with the frame request' });
     return;
   }
   if (req.op === 'setProperties') {
