@@ -1,0 +1,115 @@
+// An M3U playlist of 2,000,000 entries against one of 500,000, each in a fresh host: connect time
+// (saving the playlist to the session ready), then the live screen's first rows in Chromium, and the
+// host's peak memory per entry (its high-water mark less what it held before connecting; the list
+// workers are threads of the host, so they count too). Memory should grow with the list, not faster.
+import { readFileSync } from 'node:fs';
+import { startProvider } from '@lumenreel/provider/server';
+import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
+import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
+import { buildPage, report, stopAtEnd } from './lib.ts';
+
+/** A figure of /proc/<pid>/status in MB ("VmRSS", "VmHWM"). */
+function statusMb(pid: number, field: string): number {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
+
+interface Side {
+  connectMs: number;
+  firstRowsMs: number;
+  peakMb: number;
+  beforeMb: number;
+}
+
+async function measure(entries: number): Promise<Side> {
+  const provider = await startProvider({
+    seed: 3,
+    live: entries,
+    liveCategories: entries / 250,
+    movies: 1,
+    series: 1,
+  });
+  const host = await startHostProcess();
+  const browser = await launchBrowser();
+  // Stopped as soon as this side is done, so the sides never share the machine; stopAtEnd covers a
+  // failure on the way (stopping twice does nothing more).
+  let stopped: Promise<void> | undefined;
+  const stop = stopAtEnd(
+    () =>
+      (stopped ??= (async () => {
+        await browser.close();
+        await host.stop();
+        await provider.close();
+      })()),
+    (s) => s(),
+  );
+  const pid = host.child.pid!;
+  const bridge = await NodeBridge.connect(host.url);
+  try {
+    bridge.subscribe('session');
+    await bridge.until('session', (s) => s.phase !== 'starting');
+    const beforeMb = statusMb(pid, 'VmRSS');
+    const start = performance.now();
+    const saved = await bridge.service('session').saveAndConnect({
+      name: 'Huge',
+      kind: 'm3u',
+      baseUrl: `${provider.url}/m3u/plain.m3u`,
+      username: '',
+      password: '',
+    });
+    if (!saved.ok) throw new Error(saved.failure.message);
+    await bridge.until('session', (s) => s.phase === 'ready', 15 * 60_000);
+    const connectMs = performance.now() - start;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(host.url);
+    await page.locator('[data-testid=home]').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => {
+      location.hash = '#/live';
+    });
+    // A list this long may still be building when the session is ready.
+    await page
+      .locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]')
+      .waitFor({ timeout: 15 * 60_000 });
+    const firstRowsMs = performance.now() - start;
+    return { connectMs, firstRowsMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
+  } finally {
+    bridge.close();
+    await stop();
+  }
+}
+
+buildPage();
+const small = await measure(500_000);
+const big = await measure(2_000_000);
+for (const [n, s] of [
+  ['500,000', small],
+  ['2,000,000', big],
+] as const)
+  console.log(
+    `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s, host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting)`,
+  );
+const perEntry = (s: Side, n: number) => ((s.peakMb - s.beforeMb) * 1_048_576) / n;
+report({
+  name: 'huge-playlist peak per entry',
+  value: perEntry(big, 2_000_000),
+  unit: 'bytes',
+  baseline: perEntry(small, 500_000),
+  op: '<=',
+  goal: 1.1,
+});
+report({
+  name: 'huge-playlist first rows per entry',
+  value: (big.firstRowsMs * 1000) / 2_000_000,
+  unit: 'µs',
+  baseline: (small.firstRowsMs * 1000) / 500_000,
+  op: '<=',
+  goal: 1.1,
+});
+report({
+  name: 'huge-playlist connect per entry',
+  value: (big.connectMs * 1000) / 2_000_000,
+  unit: 'µs',
+  baseline: (small.connectMs * 1000) / 500_000,
+  op: '<=',
+  goal: 1.1,
+});
