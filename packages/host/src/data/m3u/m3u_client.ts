@@ -47,6 +47,8 @@ export const M3uPolicy = {
   guideBeforeMs: 21_600_000,
   guideAfterMs: 172_800_000,
   shortEpgCount: 4,
+  /** How long the playlist read at sign-in stands in for the first list download. */
+  signInReadMs: 300_000,
 } as const;
 
 /** The guide window around `now`: 6 hours back, 48 hours ahead. */
@@ -61,6 +63,13 @@ export function guideWindow(now: Date): { from: Date; to: Date } {
 export function shortGuide(programmes: readonly Programme[], now: Date): Programme[] {
   if (programmes.length <= M3uPolicy.shortEpgCount) return [...programmes];
   return programmes.filter((p) => p.end.getTime() > now.getTime()).slice(0, M3uPolicy.shortEpgCount);
+}
+
+/** A parsed playlist with the bytes it took on the wire. */
+interface Fetched {
+  playlist: M3uPlaylist;
+  bytes: number;
+  total: number | undefined;
 }
 
 export interface M3uClientOptions {
@@ -102,6 +111,11 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
   private readonly closing = new AbortController();
   private closed = false;
   private playlist: M3uPlaylist | undefined;
+  /**
+   * What `authenticate` read, kept for the list download that follows a connection: a big playlist
+   * takes seconds to fetch and parse, and reading it twice in a row gains nothing. Used once.
+   */
+  private signInRead: (Fetched & { at: number }) | undefined;
   private guide: Map<string, readonly Programme[]> | undefined;
   private guideLoad: Promise<void> | undefined;
   /** Worked out with each guide load and kept with the guide. */
@@ -124,12 +138,13 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
   async authenticate(): Promise<Result<AccountInfo>> {
     const fetched = await this.fetchPlaylist();
     if (!fetched.ok) return Result.err(fetched.failure);
+    this.signInRead = { ...fetched.value, at: this.now().getTime() };
     return Result.ok(
       new AccountInfo({
         authenticated: true,
         status: 'Active',
         isTrial: false,
-        message: fetched.value.channels.length === 0 ? 'This playlist has no channels.' : undefined,
+        message: fetched.value.playlist.channels.length === 0 ? 'This playlist has no channels.' : undefined,
       }),
     );
   }
@@ -142,14 +157,27 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
     if (kind !== 'live') return Result.ok([]);
     if (this.playlist !== undefined) return Result.ok([...this.playlist.categories]);
     const fetched = await this.fetchPlaylist();
-    return fetched.ok ? Result.ok([...fetched.value.categories]) : Result.err(fetched.failure);
+    return fetched.ok ? Result.ok([...fetched.value.playlist.categories]) : Result.err(fetched.failure);
   }
 
   async downloadList(kind: MediaKind, path: string, onProgress?: DownloadProgress): Promise<Result<void>> {
     if (kind !== 'live') return this.write(path, []);
+    const kept = this.takeSignInRead();
+    if (kept !== undefined) {
+      onProgress?.(kept.bytes, kept.total);
+      return this.write(path, kept.playlist.channels);
+    }
     const fetched = await this.fetchPlaylist(onProgress);
     if (!fetched.ok) return Result.err(fetched.failure);
-    return this.write(path, fetched.value.channels);
+    return this.write(path, fetched.value.playlist.channels);
+  }
+
+  /** The sign-in read, when it is recent; a later refresh downloads afresh. */
+  private takeSignInRead(): Fetched | undefined {
+    const kept = this.signInRead;
+    this.signInRead = undefined;
+    if (kept === undefined || this.now().getTime() - kept.at > M3uPolicy.signInReadMs) return undefined;
+    return kept;
   }
 
   async movieInfo(_id: string): Promise<Result<MovieDetail>> {
@@ -193,13 +221,14 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.signInRead = undefined;
     this.closing.abort();
     // Whatever is still transferring (a long guide) is cut off; nothing waits on it any more.
     await this.base.destroy().catch(() => undefined);
   }
 
-  // The playlist download: `authenticate` and `downloadList` each fetch it afresh.
-  private async fetchPlaylist(onProgress?: DownloadProgress): Promise<Result<M3uPlaylist>> {
+  // The playlist download; `downloadList` fetches afresh unless the sign-in read is at hand.
+  private async fetchPlaylist(onProgress?: DownloadProgress): Promise<Result<Fetched>> {
     if (this.closed) return Result.err(Failures.closed());
     const link = this.profile.baseUrl;
     const budget = new LoadBudget(this.limits.budgetMs, this.closing.signal);
@@ -244,7 +273,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
         'm3u',
         `read ${playlist.channels.length} channels in ${playlist.categories.length} groups${unusable}`,
       );
-      return Result.ok(playlist);
+      return Result.ok({ playlist, bytes: received, total });
     } catch (e) {
       if (this.closed) return Result.err(Failures.closed());
       return Result.err(limitFailure(e, budget, 'm3u', 'playlist') ?? this.fetchFailure(e));
@@ -309,7 +338,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
       let playlist = this.playlist;
       if (playlist === undefined) {
         const fetched = await this.fetchPlaylist();
-        playlist = fetched.ok ? fetched.value : undefined;
+        playlist = fetched.ok ? fetched.value.playlist : undefined;
       }
       if (playlist === undefined) return;
       const link = this.profile.epgUrl ?? playlist.guideLink?.href;

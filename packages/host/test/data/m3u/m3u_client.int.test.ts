@@ -287,6 +287,27 @@ describe('M3uClient against the fake provider', () => {
     ]);
   });
 
+  it.each([
+    ['right after sign-in, from what sign-in read', 0, 1],
+    ['once the sign-in read is too old, afresh', M3uPolicy.signInReadMs + 1, 2],
+  ])('a first list download comes %s; later ones always download', async (_, laterMs, requests) => {
+    let clock = nowMs;
+    const c = client('/m3u/plain.m3u', {}, { now: () => new Date(clock) });
+    expect((await c.authenticate()).ok).toBe(true);
+    clock += laterMs;
+    const seen: number[] = [];
+    const first = join(dir, `first-${requests}.json.gz`);
+    expect((await c.downloadList('live', first, (n) => seen.push(n))).ok).toBe(true);
+    const fetched = fake.provider.requests.matching('/m3u/plain.m3u');
+    expect(fetched.length).toBe(requests);
+    // The loading view still learns how many bytes the list took.
+    expect(seen.at(-1)).toBe(fetched[0]?.bytes);
+    const listed = JSON.parse(gunzipSync(readFileSync(first)).toString()) as unknown[];
+    expect(listed.length).toBe(fake.provider.lineup.liveCount);
+    await channelsOf(c);
+    expect(fake.provider.requests.matching('/m3u/plain.m3u').length).toBe(requests + 1);
+  });
+
   it('after close fails without traffic, still builds addresses, and closes twice quietly', async () => {
     const c = client('/m3u/plain.m3u');
     await c.close();
