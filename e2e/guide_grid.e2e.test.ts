@@ -1,6 +1,7 @@
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHostProcess } from './harness.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
 import { connectHost, openLive, press, pressUntil } from './live_support.ts';
 
@@ -132,12 +133,27 @@ describe('the guide grid by keys alone', () => {
     await press(page, 'Escape');
     await expect.poll(() => page.locator('[data-testid=programme-details]').count()).toBe(0);
 
-    // The choice of view outlives the page; the switch goes back to the list.
-    await page.reload();
-    await page.locator('[data-testid=guide-grid]').waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid=live-view-toggle]').focus();
-    await press(page, 'Enter');
-    await page.locator('[data-testid=live-list]').waitFor();
+    // The choice of view is kept with the viewer's data: it outlives a restart of the host.
+    await page.waitForTimeout(1_200);
+    const first = env.host.child;
+    const exited = new Promise((r) => first.once('exit', r));
+    first.kill('SIGTERM');
+    await exited;
+    const again = await startHostProcess(['--data-dir', env.host.dataDir]);
+    try {
+      await page.goto(again.url);
+      await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => {
+        location.hash = '#/live';
+      });
+      await page.locator('[data-testid=guide-grid]').waitFor({ timeout: 30_000 });
+      // The switch goes back to the list.
+      await page.locator('[data-testid=live-view-toggle]').focus();
+      await press(page, 'Enter');
+      await page.locator('[data-testid=live-list]').waitFor();
+    } finally {
+      await again.stop();
+    }
     await page.close();
   });
 });

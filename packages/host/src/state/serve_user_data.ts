@@ -27,6 +27,7 @@ export function serveUserData(bridge: BridgeHost, session: Session): Disposable 
         return data.isFavourite(kind, id);
       },
       noteChannelWatched: async (id) => (await session.userDataReady()).noteChannelWatched(id),
+      setLiveView: async (view) => (await session.userDataReady()).setLiveView(view),
       remember: async (json, key) => {
         const snap = MediaSnapshot.fromJson(json);
         if (snap) (await session.userDataReady()).remember(snap, key ?? snap.itemKey);

@@ -26,6 +26,8 @@ export interface UserDataSnapshot {
 export interface UserDataService {
   toggleFavourite(kind: MediaKind, id: string): boolean;
   noteChannelWatched(id: string): void;
+  /** The live screen's view (list or guide grid) for this viewer. */
+  setLiveView(view: 'list' | 'grid'): void;
   /** A remembered item (`MediaSnapshot` JSON), optionally under its own key. */
   remember(snapshot: Record<string, unknown>, key?: string): void;
   saveResume(point: { id: string; position: number; duration: number; label?: string }): void;
@@ -38,6 +40,7 @@ export interface UserDataService {
 export const userDataArgs = {
   toggleFavourite: z.tuple([mediaKind, id]),
   noteChannelWatched: z.tuple([id]),
+  setLiveView: z.tuple([z.enum(['list', 'grid'])]),
   remember: z.tuple([jsonObject, optional(id)]),
   saveResume: z.tuple([z.strictObject({ id, position: finite, duration: finite, label: text.optional() })]),
   setCategoryLocked: z.tuple([mediaKind, id, z.boolean()]),

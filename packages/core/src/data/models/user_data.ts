@@ -196,6 +196,8 @@ export class UserDataState {
     series: new Set(),
   };
   recentChannels: string[] = [];
+  /** How the live screen shows its channels: the list, or the guide grid. */
+  liveView: 'list' | 'grid' = 'list';
   readonly lockedCategories = new Set<string>();
   readonly snapshots = new Map<string, MediaSnapshot>();
   readonly resume = new Map<string, ResumePoint>();
@@ -235,6 +237,7 @@ export class UserDataState {
     for (const id of j.strings('fav_series')) s.favourites.series.add(id);
     s.recentChannels = [...new Set(j.strings('recent_channels'))].slice(0, recentChannelLimit);
     for (const key of j.strings('locked_categories')) s.lockedCategories.add(key);
+    s.liveView = j.str('live_view') === 'grid' ? 'grid' : 'list';
     for (const o of j.objects('snapshots')) {
       const snap = MediaSnapshot.fromJson(o);
       if (snap !== undefined) s.snapshots.set(snap.lookupKey, snap.withStorageKey(snap.lookupKey));
@@ -256,6 +259,8 @@ export class UserDataState {
       locked_categories: [...this.lockedCategories],
       snapshots: [...this.snapshots.values()].map((s) => s.toJson()),
       resume: [...this.resume.values()].map((r) => r.toJson()),
+      // Only a viewer who chose the grid carries the key: other documents stay as they were.
+      ...(this.liveView === 'grid' ? { live_view: 'grid' } : {}),
     };
   }
 }

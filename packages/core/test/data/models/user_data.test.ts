@@ -166,3 +166,15 @@ describe('UserDataState', () => {
     }
   });
 });
+
+describe("the live screen's view", () => {
+  it.each([
+    ['grid', 'grid', 'grid'],
+    ['list', 'list', undefined],
+    ['anything else', 'tiles', undefined],
+  ])('a stored %s reads and writes back as expected', (_, stored, written) => {
+    const state = UserDataState.fromJson({ live_view: stored });
+    expect(state.liveView).toBe(written ?? 'list');
+    expect(state.toJson().live_view).toBe(written);
+  });
+});

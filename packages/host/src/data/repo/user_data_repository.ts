@@ -112,6 +112,13 @@ export class UserDataRepository extends ChangeNotifier {
     this.touch();
   }
 
+  /** The live screen's view, kept with the rest of this viewer's data. */
+  setLiveView(view: 'list' | 'grid'): void {
+    if (this.state.liveView === view) return;
+    this.state.liveView = view;
+    this.touch();
+  }
+
   recentChannelIds(): string[] {
     return [...this.state.recentChannels];
   }

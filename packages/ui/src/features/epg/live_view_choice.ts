@@ -1,33 +1,19 @@
 import { useState } from 'react';
+import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 
 export type LiveView = 'list' | 'grid';
 
-const keyFor = (viewerId: string | null | undefined) => `lumenreel.liveView.${viewerId ?? 'default'}`;
-
-function stored(viewerId: string | null | undefined): LiveView {
-  try {
-    return globalThis.localStorage?.getItem(keyFor(viewerId)) === 'grid' ? 'grid' : 'list';
-  } catch {
-    return 'list';
-  }
-}
-
-/** The live screen's view (list or grid), remembered for each viewer of this browser. */
+/** The live screen's view (list or grid), kept on the host with the viewer's own data. */
 export function useLiveView(): [LiveView, (view: LiveView) => void] {
-  const viewerId = useSnapshot('viewers')?.activeId;
-  const [choice, setChoice] = useState<{ viewer: string | null | undefined; view: LiveView }>(() => ({
-    viewer: viewerId,
-    view: stored(viewerId),
-  }));
-  const view = choice.viewer === viewerId ? choice.view : stored(viewerId);
+  const data = useSnapshot('userData');
+  const stored: LiveView = data?.document?.live_view === 'grid' ? 'grid' : 'list';
+  // The choice shows at once; the host's copy catches up with the next snapshot.
+  const [chosen, setChosen] = useState<{ view: LiveView; over: LiveView } | undefined>(undefined);
+  const view = chosen !== undefined && chosen.over === stored ? chosen.view : stored;
   const set = (next: LiveView) => {
-    setChoice({ viewer: viewerId, view: next });
-    try {
-      globalThis.localStorage?.setItem(keyFor(viewerId), next);
-    } catch {
-      // A browser that keeps nothing keeps the list as the view next time.
-    }
+    setChosen({ view: next, over: stored });
+    void api('userData').setLiveView(next);
   };
   return [view, set];
 }
