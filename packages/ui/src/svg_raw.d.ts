@@ -1,0 +1,5 @@
+// Vite hands an SVG imported with `?raw` over as its text.
+declare module '*.svg?raw' {
+  const text: string;
+  export default text;
+}
