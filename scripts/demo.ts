@@ -12,7 +12,9 @@ import { startHost } from '@lumenreel/host/app/host_app';
 import { launch } from '@lumenreel/host/app/launcher';
 import { installLogSinks } from '@lumenreel/host/core/log_sinks';
 import type { Session } from '@lumenreel/host/state/session';
+import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
+import { vodFilesOf } from '@lumenreel/provider/vod_files';
 
 /**
  * What a household would have after an evening: favourite channels, channels watched, a film
@@ -46,7 +48,7 @@ async function seedHome(session: Session): Promise<void> {
       }),
     );
     if (i === 0)
-      data.saveResume({ id: `movie:${m.streamId}`, position: 1_800_000, duration: 5_400_000, label: m.name });
+      data.saveResume({ id: `movie:${m.streamId}`, position: filmMs / 2, duration: filmMs, label: m.name });
     else data.toggleFavourite('movie', m.streamId);
   }
   const show = series.value[0];
@@ -62,7 +64,11 @@ async function seedHome(session: Session): Promise<void> {
 
 const args = parseArgs(process.argv.slice(2));
 installLogSinks();
+// Every film and episode is one real film, made with ffmpeg once and cached, so they all play.
+await media.prepare();
+const filmMs = media.recipe.longFilmSeconds * 1000;
 const provider = await startProvider({ seed: 1 });
+vodFilesOf(provider.lineup, provider.accounts).serveLineupFrom(media.filmFile('long', 'mp4'));
 console.log(`provider listening on ${provider.url}`);
 const dataDir = args.dataDir ?? mkdtempSync(join(tmpdir(), 'lumenreel-demo-'));
 const host = await startHost({ ...args, dataDir }, { secrets: { backend: 'vault' } });

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Faults } from '../src/faults.ts';
 import { type Provider, startProvider } from '../src/server.ts';
+import { vodFilesOf } from '../src/vod_files.ts';
 
 let provider: Provider;
 
@@ -88,6 +91,32 @@ describe('the fake panel', () => {
     const f = new Faults().set({ kind: 'html', match: 'password=p&ss w' });
     expect(f.take(new URL('http://x/player_api.php?password=p%26ss+w'))?.kind).toBe('html');
     expect(f.take(new URL('http://x/player_api.php?password=other'))).toBeUndefined();
+  });
+});
+
+describe('the line-up films', () => {
+  it('serves one real file for every film and episode once asked, keeping registered items and unknown ids', async () => {
+    const own = await startProvider({ movies: 3, series: 1 });
+    const dir = await mkdtemp(join(tmpdir(), 'provider-lineup-file-'));
+    try {
+      const file = join(dir, 'film.mp4');
+      await writeFile(file, 'a real film');
+      const files = vodFilesOf(own.lineup, own.accounts);
+      files.add('movie', String(own.lineup.movieId(1)), { size: 5, seed: 1 });
+      files.serveLineupFrom(file);
+      const a = own.account('active');
+      const get = async (kind: string, id: number | string) => {
+        const res = await fetch(`${own.url}/${kind}/${a.username}/${a.password}/${id}.mkv`);
+        return [res.status, (await res.arrayBuffer()).byteLength];
+      };
+      expect(await get('movie', own.lineup.movieId(0))).toEqual([200, 11]);
+      expect(await get('series', own.lineup.episodeId(0, 1, 1))).toEqual([200, 11]);
+      expect(await get('movie', own.lineup.movieId(1))).toEqual([200, 5]);
+      expect((await get('movie', 42))[0]).toBe(404);
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
