@@ -91,7 +91,7 @@ async function measure(
       await typeQuery(page, input, q);
       lanes.push(await page.evaluate<number>(lanesPaintedJs(q)));
     }
-    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=search-screen] [data-testid=page-back]').click();
 
     // The film grid's own field: the list loads once, then each query is a new view of it.
     await page.locator('[data-testid=nav-movies]').click();

@@ -310,6 +310,21 @@ describe('films and series by touch and by mouse', () => {
     await expect
       .poll(() => page.locator('[data-testid=download-button]').getAttribute('data-state'))
       .not.toBe('none');
+    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
+
+    // On the downloads screen, Cancel keeps it; Delete removes it.
+    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').click();
+    await page.locator('[data-testid=search-screen] [data-testid=page-back]').click();
+    await page.locator('[data-testid=nav-downloads]').click();
+    const row = page.locator('.lr-download-row').filter({ hasText: title });
+    await row.locator('[data-action=download-delete]').click();
+    const dialog = page.locator('[data-testid=delete-download]');
+    expect(await dialog.textContent()).toContain(`"${title}" will be removed from this device.`);
+    await dialog.locator('[data-action=cancel]').click();
+    expect(await row.count()).toBe(1);
+    await row.locator('[data-action=download-delete]').click();
+    await dialog.locator('[data-action=delete]').click();
+    await expect.poll(() => row.count()).toBe(0);
   });
 });
 

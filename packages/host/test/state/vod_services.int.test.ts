@@ -4,6 +4,7 @@ import { Movie, Series } from '@lumenreel/core/data/models/catalog';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../../src/app/host_app.ts';
+import { downloadsView } from '../../src/state/downloads_view.ts';
 import { SearchLanes } from '../../src/state/search_lanes.ts';
 import { vodPlayable } from '../../src/state/vod_playable.ts';
 import { until } from '../data/downloads/download_fixture.ts';
@@ -97,6 +98,22 @@ describe('the films, series and search services on a connected Xtream playlist',
       20_000,
       'film downloaded',
     );
+    // A locked category hides the entry from the downloads screen; its bytes still count.
+    const entry = downloads.entryFor(`movie:${movie.streamId}`)!;
+    const views = downloadsView(host.session);
+    expect(views.hiddenIds()).toEqual([]);
+    host.session.userData.setCategoryLocked('movie', 'c9', true);
+    const locked = DownloadEntry.fromJson({
+      ...entry.toJson(),
+      id: 'movie:x',
+      streamId: 'x',
+      category: 'c9',
+    })!;
+    downloads.add(locked);
+    downloads.pause('movie:x');
+    expect(views.hiddenIds()).toEqual(['movie:x']);
+    await downloads.remove('movie:x');
+
     const local = await vodPlayable(host.session, request);
     expect(local.ok && local.value.isLocal).toBe(true);
     expect(local.ok && local.value.resumeFrom).toBe(42_000_000);
