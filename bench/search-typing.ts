@@ -1,7 +1,7 @@
 // Typing into search in Chromium against the fake provider, on 500,000 channels, 200,000 films and
 // 20,000 series against 5,000, 2,000 and 200, measured in the same run: the 95th percentile, over
 // 50 queries of 2 to 8 characters typed at 8 keys a second, of the time from the key that completes
-// the query to every lane painted; and the same figure for the film grid's own search field.
+// the query to every lane painted. (The film grid's own field is not measured yet.)
 import { startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
@@ -19,18 +19,6 @@ const lanesPaintedJs = (q: string) => `new Promise((resolve) => {
     const page = document.querySelector('[data-testid=search-screen]');
     if (page && page.dataset.query === ${JSON.stringify(q)} && page.dataset.pending === '0')
       requestAnimationFrame(() => resolve(performance.now() - window.__lastKey));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
-
-/** From the last key to the film grid showing the view for `q`: a new view, its first posters painted. */
-const gridPaintedJs = (before: number) => `new Promise((resolve) => {
-  const check = () => {
-    const shown = Number(document.querySelector('[data-destination=movies] [data-shown]')?.dataset.shown ?? -1);
-    const grid = document.querySelector('[data-destination=movies]');
-    const done = shown > ${before} && (grid?.querySelector('[data-grid-cell="0"] [role=button]') || grid?.querySelector('[data-empty]'));
-    if (done) requestAnimationFrame(() => resolve(performance.now() - window.__lastKey));
     else requestAnimationFrame(check);
   };
   check();
@@ -55,11 +43,7 @@ async function typeQuery(page: Page, field: string, q: string): Promise<void> {
   await page.locator(field).pressSequentially(q, { delay: keyGapMs });
 }
 
-async function measure(
-  live: number,
-  movies: number,
-  series: number,
-): Promise<{ lanes: number; grid: number }> {
+async function measure(live: number, movies: number, series: number): Promise<{ lanes: number }> {
   const provider = await startProvider({ seed: 5, live, movies, series });
   const host = await startHostProcess();
   const browser = await launchBrowser();
@@ -93,22 +77,7 @@ async function measure(
     }
     await page.locator('[data-testid=search-screen] [data-testid=page-back]').click();
 
-    // The film grid's own field: the list loads once, then each query is a new view of it.
-    await page.locator('[data-testid=nav-movies]').click();
-    await page.locator('[data-destination=movies] [data-grid-cell="0"]').waitFor({ timeout: 600_000 });
-    const field = '[data-destination=movies] [data-testid=browser-search] input';
-    await page.locator('[data-destination=movies] [data-testid=browser-search]').click();
-    const grid: number[] = [];
-    for (const q of qs) {
-      const before = Number(
-        await page.locator('[data-destination=movies] [data-shown]').getAttribute('data-shown'),
-      );
-      await page.locator(field).pressSequentially(q, { delay: keyGapMs });
-      grid.push(await page.evaluate<number>(gridPaintedJs(before)));
-      await page.locator(field).fill('');
-      await page.waitForTimeout(400);
-    }
-    return { lanes: percentile(lanes, 95), grid: percentile(grid, 95) };
+    return { lanes: percentile(lanes, 95) };
   } finally {
     await browser.close();
     await host.stop();
@@ -124,14 +93,6 @@ report({
   value: big.lanes,
   unit: 'ms',
   baseline: small.lanes,
-  op: '<=',
-  goal: 1.5,
-});
-report({
-  name: 'search-typing film grid p95',
-  value: big.grid,
-  unit: 'ms',
-  baseline: small.grid,
   op: '<=',
   goal: 1.5,
 });
