@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { launchBrowser, openPage, startHostProcess } from '../e2e/harness.ts';
-import { buildPage, report, stopAtEnd } from './lib.ts';
+import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
 
 const dir = join(tmpdir(), 'lumenreel-bench-media');
 mkdirSync(dir, { recursive: true });
@@ -136,23 +136,40 @@ const cases = [
   { name: '1080p25', size: '1920x1080', fps: 25, view: [1920, 1080] as const },
   { name: '720p50', size: '1280x720', fps: 50, view: [1280, 720] as const },
 ];
+const rounds = 3;
 const lines: (() => void)[] = [];
 for (const c of cases) {
   const file = clip(c.size, c.fps);
-  const m = await mpvCpu(file);
-  const o = await ours(inDownloads(file), c.view[0], c.view[1]);
+  const mpv: number[] = [];
+  const sides: Awaited<ReturnType<typeof ours>>[] = [];
+  // Alternating, so both sides see the same machine; the medians of the rounds are reported.
+  for (let round = 0; round < rounds; round++) {
+    mpv.push(await mpvCpu(file));
+    sides.push(await ours(inDownloads(file), c.view[0], c.view[1]));
+  }
+  const median = (pick: (o: (typeof sides)[number]) => number) => percentile(sides.map(pick), 50);
+  const m = percentile(mpv, 50);
   lines.push(() => {
     // Painting is the browser's: headless Chromium without a GPU paints WebGL in software.
-    console.log(`received-${c.name}: ${o.fps.toFixed(1)} fps, pixel format ${o.format} (software WebGL)`);
+    console.log(
+      `received-${c.name}: ${median((o) => o.fps).toFixed(1)} fps, pixel formats ${sides.map((o) => o.format).join(' ')} (software WebGL)`,
+    );
     report({
       name: `frames-${c.name}`,
-      value: o.painted,
+      value: median((o) => o.painted),
       unit: 'fps painted',
       baseline: c.fps,
       op: '>=',
       goal: 0.95,
     });
-    report({ name: `cpu-${c.name}`, value: o.cpu, unit: '% of a core', baseline: m, op: '<=', goal: 4 });
+    report({
+      name: `cpu-${c.name}`,
+      value: median((o) => o.cpu),
+      unit: '% of a core',
+      baseline: m,
+      op: '<=',
+      goal: 4,
+    });
   });
 }
 for (const l of lines) l();
