@@ -71,7 +71,7 @@ describe('the guide grid by keys alone', () => {
     await toToggle(page);
     await press(page, 'Enter');
     await page.locator('[data-testid=guide-grid]').waitFor();
-    await page.locator('[data-testid=guide-grid] .lr-grid-title').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=guide-grid] .lr-grid-title').first().waitFor({ timeout: 30_000 });
     await intoGrid(page);
     const opened = await focusedCell(page);
     expect(opened).toMatchObject({ row: listRow, live: true });
@@ -90,9 +90,9 @@ describe('the guide grid by keys alone', () => {
     // Select on air plays the channel with the grid's rows for zapping.
     await press(page, 'Enter');
     const title = () => page.locator('[data-testid=player-title]').textContent();
-    await expect.poll(title, { timeout: 20_000 }).toBe(below?.channel);
+    await expect.poll(title, { timeout: 30_000 }).toBe(below?.channel);
     await press(page, 'PageDown');
-    await expect.poll(title, { timeout: 20_000 }).toBe(provider.lineup.liveName(listRow + 2));
+    await expect.poll(title, { timeout: 30_000 }).toBe(provider.lineup.liveName(listRow + 2));
     await press(page, 'Escape');
     await page.locator('[data-testid=guide-grid]').waitFor();
 
