@@ -54,7 +54,9 @@ export function GuideGrid({
 
   const moveTo = (row: number, cell: GridCell, time: number) => {
     const start = keepInView(viewStart, viewMs, cell);
-    view.set({ row, time, viewStart: start });
+    // Back on the programme on air, the time is now again: Up and Down then find what is on now.
+    const at = cell.start <= now && now < cell.end ? now : Math.max(time, start);
+    view.set({ row, time: at, viewStart: start });
   };
 
   const onKeyDown = (e: React.KeyboardEvent) => {
@@ -100,7 +102,9 @@ export function GuideGrid({
     row === focus.row ? { time: focus.time, cell: focusedCell() } : undefined;
 
   const slots: number[] = [];
-  for (let t = slotStart(viewStart); t < viewStart + viewMs; t += gridPolicy.slotMs) slots.push(t);
+  // A label whose half hour began before the view would be cut at the edge: the next one follows.
+  for (let t = slotStart(viewStart + gridPolicy.slotMs - 1); t < viewStart + viewMs; t += gridPolicy.slotMs)
+    slots.push(t);
   const timeFormat = new Intl.DateTimeFormat(text.locale.locale, { hour: '2-digit', minute: '2-digit' });
   const dayFormat = new Intl.DateTimeFormat(text.locale.locale, {
     weekday: 'short',

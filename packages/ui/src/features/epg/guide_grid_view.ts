@@ -135,6 +135,7 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
     const up = (u: PointerEvent) => {
       globalThis.removeEventListener('pointermove', move);
       globalThis.removeEventListener('pointerup', up);
+      globalThis.removeEventListener('pointercancel', up);
       // A drag is not a tap: the cell under the finger is not selected.
       if (drag.current?.moved) {
         const swallow = (c: MouseEvent) => {
@@ -149,6 +150,8 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
     };
     globalThis.addEventListener('pointermove', move);
     globalThis.addEventListener('pointerup', up);
+    // A gesture the browser takes over ends the drag as well.
+    globalThis.addEventListener('pointercancel', up);
   };
 
   return {
