@@ -136,15 +136,16 @@ describe('films, series and search by keys alone', () => {
     await page.locator('[data-testid=movie-detail]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('play');
 
-    // The player keeps no resume points yet; the test stores the one it would, through the same service.
-    await callHost(page, 'userData', 'saveResume', [
-      { id: await movieIdOf(page, title ?? ''), position: stoppedAt * 1000, duration: 800_000 },
-    ]);
-    const clock = `${String(Math.floor(stoppedAt / 60)).padStart(2, '0')}:${String(stoppedAt % 60).padStart(2, '0')}`;
-    await expect.poll(() => page.locator('[data-testid=play]').textContent()).toBe(`Resume from ${clock}`);
+    // Leaving the player saved the resume point on the host; the page offers it.
+    const resumeText = /^Resume from (\d+):(\d\d)$/;
+    await expect.poll(() => page.locator('[data-testid=play]').textContent(), { timeout: 8_000 }).toMatch(resumeText);
+    const [, mm, ss] = resumeText.exec((await page.locator('[data-testid=play]').textContent()) ?? '') ?? [];
+    const savedAt = Number(mm) * 60 + Number(ss);
+    expect(savedAt).toBeGreaterThanOrEqual(stoppedAt - 1);
+    expect(savedAt).toBeLessThanOrEqual(stoppedAt + 3);
     expect(await page.locator('[data-testid=start-over]').count()).toBe(1);
     const bar = Number(await page.locator('.lr-detail-progress').getAttribute('data-progress'));
-    expect(bar).toBeCloseTo((stoppedAt * 1000) / 800_000, 2);
+    expect(bar).toBeCloseTo((savedAt * 1000) / 800_000, 2);
 
     // Back on the grid the same poster carries its bar, and the focus is where it was.
     await page.keyboard.press('Escape');
