@@ -24,6 +24,8 @@ export interface KeptPlayer {
   readonly playable: Playable | undefined;
   readonly phase: string;
   readonly position: Micros;
+  /** Where the viewer is: the target of a recent seek until the engine has arrived there, else the position. */
+  readonly displayPosition: Micros;
   readonly effectiveDuration: Micros;
   playPause(): void;
   addListener(listener: () => void): Disposable;
@@ -116,11 +118,14 @@ export class PlayerKeeper implements Disposable {
     return next;
   }
 
-  /** Saves the position of a film or episode; nothing for live items, at 0 or with no duration. */
+  /**
+   * Saves the position of a film or episode; nothing for live items, at 0 or with no duration.
+   * A skip the engine has not reached yet counts at its target: that is where the viewer left.
+   */
   saveResume(): void {
     const p = this.player.playable;
     if (!p || p.isLive) return;
-    const position = this.player.position;
+    const position = this.player.displayPosition;
     const duration = this.player.effectiveDuration;
     if (position <= 0 || duration <= 0) return;
     this.port.saveResume({ id: p.id, label: p.title, position, duration });

@@ -17,7 +17,12 @@ class FakePlayer extends ChangeNotifier implements KeptPlayer {
   phase = 'playing';
   position: Micros = 0;
   effectiveDuration: Micros = 0;
+  /** A seek's target the engine has not reached yet. */
+  target: Micros | undefined;
   pauses = 0;
+  get displayPosition(): Micros {
+    return this.target ?? this.position;
+  }
   playPause(): void {
     this.pauses++;
   }
@@ -103,6 +108,19 @@ describe('the player keeper', () => {
     expect(log.saves.at(-1)).toEqual({ id: 'movie:1234', position: s(613), duration: s(3600) });
     vi.advanceTimersByTime(20_000);
     expect(log.saves).toHaveLength(2);
+  });
+
+  it('saves a skip the engine has not reached yet at its target, on the timer and when it goes', () => {
+    const { player, log, k, open } = keeper();
+    open(film());
+    player.at(s(30), s(800));
+    player.target = s(80);
+    vi.advanceTimersByTime(5000);
+    k.dispose();
+    expect(log.saves).toEqual([
+      { id: 'movie:1234', position: s(80), duration: s(800) },
+      { id: 'movie:1234', position: s(80), duration: s(800) },
+    ]);
   });
 
   it.each([
