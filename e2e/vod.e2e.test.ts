@@ -138,7 +138,9 @@ describe('films, series and search by keys alone', () => {
 
     // Leaving the player saved the resume point on the host; the page offers it.
     const resumeText = /^Resume from (\d+):(\d\d)$/;
-    await expect.poll(() => page.locator('[data-testid=play]').textContent(), { timeout: 8_000 }).toMatch(resumeText);
+    await expect
+      .poll(() => page.locator('[data-testid=play]').textContent(), { timeout: 8_000 })
+      .toMatch(resumeText);
     const [, mm, ss] = resumeText.exec((await page.locator('[data-testid=play]').textContent()) ?? '') ?? [];
     const savedAt = Number(mm) * 60 + Number(ss);
     expect(savedAt).toBeGreaterThanOrEqual(stoppedAt - 1);
