@@ -105,7 +105,10 @@ if (!(await session.profiles.byId(demo.id))) {
 console.log(`listening on ${host.url}`);
 if (args.open) launch(host.url, join(dataDir, 'browser'), args.browser);
 
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   void host
     .dispose()
     .then(() => provider.close())

@@ -91,11 +91,16 @@ export class ApiServer {
     this.routes.set(prefix, handler);
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     for (const c of this.wss.clients) c.terminate();
     this.wss.close();
     this.http.closeAllConnections();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    // The listener closes here and every connection still ours was just ended. The server's own
+    // "close" is not awaited: once a frame socket has been handed to an engine process that has
+    // since exited, Node counts the handed sockets as a connection that never ends (the server
+    // polls the processes it handed sockets to, and none is left to answer), so it never comes.
+    this.http.close();
+    return Promise.resolve();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
