@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
 import { hostAndBrowser } from './host_and_browser.ts';
 import { connectHost, focusedTestId, openLive, press, pressUntil } from './live_support.ts';
+import { callHost } from './page_bridge.ts';
 
 const env = hostAndBrowser();
 let provider: Provider;
@@ -144,9 +145,16 @@ describe('the live screen by touch', () => {
     expect(await page.locator('[data-category-pane=chips]').count()).toBe(1);
     await page.locator('[data-category="2"]').tap();
     await expect.poll(() => page.locator('[data-category="2"]').getAttribute('aria-pressed')).toBe('true');
-    const row = page.locator('[data-testid=live-list] [data-testid^=live-row-]').first();
+    // The list may still show the previous category for a moment: take a row once it is one of the chosen category's.
+    const inCategory = await channelIdsOf(page, '2');
+    const first = page.locator('[data-testid=live-list] [data-testid^=live-row-]').first();
+    await expect.poll(async () => inCategory.has((await first.getAttribute('data-testid')) ?? '')).toBe(true);
+    const row = page.locator(
+      `[data-testid=live-list] [data-testid="${await first.getAttribute('data-testid')}"]`,
+    );
     const name = await row.locator('.lr-channel-name').textContent();
     await row.locator('[data-action=favourite]').tap();
+    await expect.poll(() => row.locator('[data-action=favourite]').getAttribute('aria-pressed')).toBe('true');
     await page.locator('[data-category="__favourites__"]').tap();
     await expect.poll(async () => (await rowNames(page)).includes(name ?? '')).toBe(true);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().tap();
@@ -217,3 +225,15 @@ describe('the parental lock on the live screen', () => {
     }
   });
 });
+
+/** The row ids of a live category's channels, from a list view of the host's own. */
+async function channelIdsOf(page: Page, categoryId: string): Promise<Set<string>> {
+  const shown = (await callHost(page, 'lists', 'show', [
+    null,
+    { kind: 'live', categoryId, query: '', filter: {} },
+  ])) as { value: { viewId: string } };
+  const rows = (await callHost(page, 'lists', 'rows', [shown.value.viewId, 0, 500])) as {
+    value: { rows: { stream_id: string | number }[] };
+  };
+  return new Set(rows.value.rows.map((r) => `live-row-${r.stream_id}`));
+}
