@@ -30,17 +30,7 @@ describe('the household on the host, through the bridge', () => {
   beforeAll(async () => {
     provider = await startProvider({ seed: 3, live: 12, movies: 6, series: 2 });
     await start();
-    await page.until('session', (s) => s.phase === 'needsProfile');
-    const account = provider.account('active');
-    const saved = await page.service('session').saveAndConnect({
-      name: 'Home',
-      kind: 'xtream',
-      baseUrl: provider.url,
-      username: account.username,
-      password: account.password,
-    });
-    expect(saved.ok).toBe(true);
-    await page.until('session', (s) => s.phase === 'ready');
+    await page.signIn(provider);
   });
   afterAll(async () => {
     page?.close();

@@ -40,18 +40,7 @@ describe('list views served to the page, over the connected catalogue', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lr-lists-'));
     host = await startHost({ port: 0, open: false, dataDir }, { secrets: { backend: 'vault' } });
     page = await NodeBridge.connect(host.url);
-    page.subscribe('session');
-    await page.until('session', (s) => s.phase === 'needsProfile');
-    const account = provider.account('active');
-    const saved = await page.service('session').saveAndConnect({
-      name: 'Home',
-      kind: 'xtream',
-      baseUrl: provider.url,
-      username: account.username,
-      password: account.password,
-    });
-    expect(saved.ok).toBe(true);
-    await page.until('session', (s) => s.phase === 'ready');
+    await page.signIn(provider);
   });
   afterAll(async () => {
     page?.close();

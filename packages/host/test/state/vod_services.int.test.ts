@@ -23,18 +23,7 @@ describe('the films, series and search services on a connected Xtream playlist',
       { secrets: { backend: 'vault' } },
     );
     page = await NodeBridge.connect(host.url);
-    page.subscribe('session');
-    await page.until('session', (s) => s.phase === 'needsProfile');
-    const account = provider.account('active');
-    const saved = await page.service('session').saveAndConnect({
-      name: 'Home',
-      kind: 'xtream',
-      baseUrl: provider.url,
-      username: account.username,
-      password: account.password,
-    });
-    expect(saved.ok).toBe(true);
-    await page.until('session', (s) => s.phase === 'ready');
+    await page.signIn(provider);
   });
   afterAll(async () => {
     page?.close();
