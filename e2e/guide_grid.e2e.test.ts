@@ -91,6 +91,8 @@ describe('the guide grid by keys alone', () => {
     await press(page, 'Enter');
     const title = () => page.locator('[data-testid=player-title]').textContent();
     await expect.poll(title, { timeout: 30_000 }).toBe(below?.channel);
+    // Zapping is offered once the player knows the list's length; a key before that does nothing.
+    await page.locator('[data-testid=player-next]').waitFor({ state: 'attached', timeout: 20_000 });
     await press(page, 'PageDown');
     await expect.poll(title, { timeout: 30_000 }).toBe(provider.lineup.liveName(listRow + 2));
     await press(page, 'Escape');

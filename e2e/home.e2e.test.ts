@@ -218,7 +218,8 @@ describe('the home shell by keys alone', () => {
 
     // The easy interface replaces the shell; its settings button opens Settings, where it goes off.
     await walk.until('ArrowDown', '[data-testid=row-easy]');
-    await walk.key('Enter');
+    // The whole shell gives way to the easy screen: the focus is checked once that screen is up.
+    await page.keyboard.press('Enter');
     await page.locator('[data-testid=easy-grid]').waitFor({ timeout: 20_000 });
     await walk.until('ArrowDown', '[data-testid^=tile-]');
     await walk.until('ArrowUp', '[data-testid=easy-search]');
