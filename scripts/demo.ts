@@ -9,7 +9,7 @@ import { Profile } from '@lumenreel/core/data/models/profile';
 import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import { parseArgs } from '@lumenreel/host/app/args';
 import { startHost } from '@lumenreel/host/app/host_app';
-import { launch } from '@lumenreel/host/app/launcher';
+import { AppWindow } from '@lumenreel/host/app/launcher';
 import { installLogSinks } from '@lumenreel/host/core/log_sinks';
 import type { Session } from '@lumenreel/host/state/session';
 import { media } from '@lumenreel/provider/media';
@@ -71,7 +71,14 @@ const provider = await startProvider({ seed: 1 });
 vodFilesOf(provider.lineup, provider.accounts).serveLineupFrom(media.filmFile('long', 'mp4'));
 console.log(`provider listening on ${provider.url}`);
 const dataDir = args.dataDir ?? mkdtempSync(join(tmpdir(), 'lumenreel-demo-'));
-const host = await startHost({ ...args, dataDir }, { secrets: { backend: 'vault' } });
+const appWindow = new AppWindow();
+// Back on the first screen closes the demo: its window, the host and the provider.
+const quit = () => {
+  if (!appWindow.close()) return false;
+  setTimeout(stop, 0);
+  return true;
+};
+const host = await startHost({ ...args, dataDir }, { secrets: { backend: 'vault' }, quit });
 
 const account = provider.account('active');
 const demo = new Profile({
@@ -103,16 +110,16 @@ if (!(await session.profiles.byId(demo.id))) {
 }
 
 console.log(`listening on ${host.url}`);
-if (args.open) launch(host.url, join(dataDir, 'browser'), args.browser);
+if (args.open) appWindow.open(host.url, join(dataDir, 'browser'), args.browser);
 
 let stopping = false;
-const stop = () => {
+function stop(): void {
   if (stopping) return;
   stopping = true;
   void host
     .dispose()
     .then(() => provider.close())
     .finally(() => process.exit(0));
-};
+}
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

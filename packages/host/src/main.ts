@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { log } from '@lumenreel/core/core/log';
 import { parseArgs } from './app/args.ts';
 import { startHost } from './app/host_app.ts';
-import { launch } from './app/launcher.ts';
+import { AppWindow } from './app/launcher.ts';
 import { installLogSinks } from './core/log_sinks.ts';
 
 async function main(): Promise<void> {
@@ -14,12 +14,19 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   installLogSinks();
-  const host = await startHost(args);
+  const appWindow = new AppWindow();
+  // Back on the first screen closes the application: its window, then the host.
+  const quit = () => {
+    if (!appWindow.close()) return false;
+    setTimeout(() => stop('quit'), 0);
+    return true;
+  };
+  const host = await startHost(args, { quit });
   process.stdout.write(`listening on ${host.url}\n`);
-  if (args.open) launch(host.url, join(host.dataDir, 'browser'), args.browser);
+  if (args.open) appWindow.open(host.url, join(host.dataDir, 'browser'), args.browser);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
     log.info('main', `${signal}: shutting down`);

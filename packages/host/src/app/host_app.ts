@@ -48,6 +48,8 @@ export interface RunningHost {
 export interface StartOptions {
   /** Tests without a Secret Service go straight to the vault. */
   secrets?: SecretStoreOptions;
+  /** Back on the first screen: closes the window the launcher opened; false when it opened none. */
+  quit?: () => boolean;
 }
 
 export async function startHost(args: HostArgs, options: StartOptions = {}): Promise<RunningHost> {
@@ -71,7 +73,7 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
   const autostart = new AutostartHost(autostartCommand(dataDir));
 
   disposables.add(serveLog(bridge));
-  disposables.add(servePlatform(bridge, { licenses, engine, autostart }));
+  disposables.add(servePlatform(bridge, { licenses, engine, autostart, quit: options.quit }));
 
   const session = new Session({ dataDir, secrets: options.secrets });
   // One served file per service; each ends with the store that owns it.

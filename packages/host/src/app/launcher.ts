@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { log } from '@lumenreel/core/core/log';
@@ -49,15 +49,36 @@ export function chromiumArgs(url: string, profileDir: string): string[] {
   return args;
 }
 
-/** Opens the page in app mode when a browser is found; otherwise the printed URL is the way in. */
-export function launch(url: string, profileDir: string, browser?: string): boolean {
-  const exe = findChromium(browser);
-  if (!exe) {
-    log.info('launcher', 'No Chromium found; open the printed address in a browser');
-    return false;
+/**
+ * The app window the host opened: the page in a Chromium of its own profile, in app mode. Closing
+ * it ends that browser, which serves nothing else.
+ */
+export class AppWindow {
+  private child: ChildProcess | undefined;
+
+  /** Opens the page when a browser is found; otherwise the printed URL is the way in. */
+  open(url: string, profileDir: string, browser?: string): boolean {
+    const exe = findChromium(browser);
+    if (!exe) {
+      log.info('launcher', 'No Chromium found; open the printed address in a browser');
+      return false;
+    }
+    const child = spawn(exe, chromiumArgs(url, profileDir), { stdio: 'ignore', detached: true });
+    child.on('error', (e) => log.error('launcher', e));
+    child.on('exit', () => {
+      if (this.child === child) this.child = undefined;
+    });
+    child.unref();
+    this.child = child;
+    return true;
   }
-  const child = spawn(exe, chromiumArgs(url, profileDir), { stdio: 'ignore', detached: true });
-  child.on('error', (e) => log.error('launcher', e));
-  child.unref();
-  return true;
+
+  /** Ends the browser it opened; false when none of its own is running. */
+  close(): boolean {
+    const child = this.child;
+    if (!child) return false;
+    this.child = undefined;
+    // Chromium takes SIGTERM as a request to close its windows and exit cleanly.
+    return child.kill('SIGTERM');
+  }
 }

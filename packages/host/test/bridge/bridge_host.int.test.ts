@@ -59,6 +59,7 @@ describe('the bridge host, on small ceilings', () => {
       bridge.serve('platform', {
         licenses: () => [{ packageName: 'big', text: 'x'.repeat(licenceBytes) }],
         version: () => ({ app: 'test', engine: null }),
+        quit: () => false,
       }),
     );
     served.add(bridge.publish('catalogProgress', source, () => progress(progressText)));

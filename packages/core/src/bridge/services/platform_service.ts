@@ -9,6 +9,11 @@ export interface PlatformService {
   /** Native entries first, then the packages the program ships. */
   licenses(): LicenseEntry[];
   version(): { app: string; engine: string | null };
+  /**
+   * Back on the first screen: the host closes the window it opened and shuts down. False when it
+   * opened none (the page was opened by hand), and it keeps serving.
+   */
+  quit(): boolean;
 }
 
 /** The start-with-the-device channel. */
@@ -21,6 +26,7 @@ export const autostartChannel = 'com.lumenreel.lumenreel/autostart' as const;
 export const platformArgs = {
   licenses: none,
   version: none,
+  quit: none,
 } satisfies ArgumentSchemas<PlatformService>;
 
 export const autostartArgs = {
