@@ -235,13 +235,14 @@ describe('the home shell by keys alone', () => {
 
     // Home: Back leaves the application.
     await expect.poll(() => page.locator('[data-testid=home]').getAttribute('data-selected')).toBe('0');
-    // The browser lets a script close only a window it opened, so the app's request to close is
-    // what is checked here.
+    // The host closes the window it opened and exits; this one it did not open (the test's
+    // browser), so it says so and the page closes itself as far as the browser lets it.
     await page.evaluate(() => {
       window.close = () => document.documentElement.setAttribute('data-left', '');
     });
     await page.keyboard.press('Escape');
     await page.locator('html[data-left]').waitFor({ state: 'attached' });
+    await expect.poll(() => host.output()).toContain('Quit: no window of ours to close');
     await context.close();
   });
 });

@@ -10,7 +10,13 @@ import { LiveScreen } from '../features/live/live_screen.tsx';
 import { PlaylistFormScreen } from '../features/login/playlist_form_screen.tsx';
 import { OfflineDownloadsPage } from '../features/profiles/offline_downloads_page.tsx';
 import { openProfiles } from '../features/profiles/open_profiles.tsx';
-import { focusFirstIn, hasRealFocus, installFocusEngine } from '../ui/focus/focus_engine.ts';
+import {
+  focusFirstIn,
+  hasRealFocus,
+  installFocusEngine,
+  layerAttribute,
+  topLayer,
+} from '../ui/focus/focus_engine.ts';
 import { AppTextProvider, useAppText, useChosenLocale } from '../ui/l10n/app_text_context.tsx';
 import { useAppTheme } from '../ui/theme/theme_mode.ts';
 import { DialogHost } from '../ui/widgets/dialog_host.tsx';
@@ -149,6 +155,7 @@ function Layer({ top, children, testId }: { top: boolean; children: ReactNode; t
     <div
       className="lr-layer"
       data-layer={testId}
+      {...{ [layerAttribute]: '' }}
       data-top={top ? '' : undefined}
       inert={!top}
       aria-hidden={top ? undefined : true}
@@ -198,7 +205,7 @@ export function LumenreelApp() {
       requestAnimationFrame(() => {
         if (opener?.isConnected && !opener.closest('[inert]')) return opener.focus({ preventScroll: true });
         // What opened it is gone (the easy screen made way for the shell): the screen's first stop.
-        const top = document.querySelector('.lr-layer[data-top]');
+        const top = topLayer();
         if (top && !top.contains(document.activeElement)) focusFirstIn(top);
       });
     };

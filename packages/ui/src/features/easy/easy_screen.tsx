@@ -19,7 +19,7 @@ import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { usePageStack } from '../../ui/widgets/page_stack.tsx';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
-import { leaveApplication, passBackToPageAbove } from '../home/home_screen.tsx';
+import { leaveApplication } from '../home/leave_application.ts';
 import { useOpenSnapshot } from '../home/open_snapshot.ts';
 import { askParentalPin } from '../settings/pin_dialogs.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
@@ -130,13 +130,12 @@ export function EasyScreen() {
   const debouncer = useRef<Debouncer<string> | undefined>(undefined);
   const { box, columns } = useColumns(compact ? 190 : 260);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: box is a ref, read when Back comes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: box is a ref, set before effects run
   useEffect(() => {
     const own = new Debouncer<string>(easyDebounceMs, (v) => setQuery(v.trim()));
     debouncer.current = own;
-    const back = onBack(() => {
-      if (!passBackToPageAbove(box.current)) leaveApplication();
-    });
+    // The first screen: Back leaves the application, while no page covers it.
+    const back = onBack(leaveApplication, box.current);
     // It replaces the shell under the remote's focus: the search box takes it.
     const frame = requestAnimationFrame(() => {
       const screen = box.current;

@@ -27,23 +27,8 @@ import {
   settleShell,
   shownDestinations,
 } from './home_destinations.ts';
+import { leaveApplication } from './leave_application.ts';
 import './home.css';
-
-/**
- * A first screen registers its Back when it appears, which can be after a page already open over
- * it (the easy screen's Settings, when the shell replaced the easy screen): that page is still on
- * top, and Back is its own. Answers whether it was passed on.
- */
-export function passBackToPageAbove(screen: Element | null): boolean {
-  if (!screen?.closest('[inert]')) return false;
-  document.querySelector<HTMLElement>('.lr-layer[data-top] [data-testid=page-back]')?.click();
-  return true;
-}
-
-/** Leaves the application, as Back on its first screen does. */
-export function leaveApplication(): void {
-  window.close();
-}
 
 function NavItem({
   destination,
@@ -181,10 +166,9 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
     return () => el.removeEventListener('focusin', remember);
   }, []);
 
-  // Registered once, beneath every page opened later: Back goes Home first, then out.
+  // The shell's layer takes Back only while it is on top: Home first, then out.
   useEffect(() => {
     const back = onBack(() => {
-      if (passBackToPageAbove(shell.current)) return;
       const next = backInShell(current.current);
       if (!next.consumed) return leaveApplication();
       setState(next.state);
@@ -194,7 +178,7 @@ function Shell({ hasVod, lockSettings }: { hasVod: boolean; lockSettings: boolea
         const fallback = shell.current?.querySelector<HTMLElement>('[data-testid=nav-home]');
         (before?.isConnected ? before : fallback)?.focus({ preventScroll: true });
       });
-    });
+    }, shell.current);
     return () => back.dispose();
   }, []);
 

@@ -1,4 +1,5 @@
 import { type Disposable, toDisposable } from '@lumenreel/core/core/lifecycle';
+import { activeScope, goBack } from './back_handlers.ts';
 import { GamepadEdges, isBackKey, isSelectKey } from './keys.ts';
 import {
   type Direction,
@@ -15,18 +16,13 @@ import {
  * themselves call preventDefault(), and the engine leaves that key alone.
  */
 
+// Back handlers live with the layers they belong to; views import them from here as well.
+export { activeScope, goBack, layerAttribute, onBack, scopeAttribute, topLayer } from './back_handlers.ts';
+
 const candidates = 'a[href], button, input, select, textarea, summary, [tabindex]';
 
 /** A subtree whose controls are not stops (a text field while it is not being edited). */
 export const skipAttribute = 'data-focus-skip';
-/** A subtree that holds focus while it is open (a dialog): only its stops count. */
-export const scopeAttribute = 'data-focus-scope';
-
-/** The top-most open focus scope, or the whole document. */
-export function activeScope(): ParentNode {
-  const scopes = document.querySelectorAll(`[${scopeAttribute}]`);
-  return scopes[scopes.length - 1] ?? document;
-}
 
 function isStop(el: HTMLElement): boolean {
   if (el.tabIndex < 0) return false;
@@ -136,27 +132,6 @@ export function focusFirstIn(root: ParentNode): boolean {
   const first = firstStopOf(focusStops(root));
   if (!first) return false;
   focusElement(first);
-  return true;
-}
-
-// Back handlers: the newest one that is still registered gets Back.
-type BackHandler = () => void;
-const backStack: BackHandler[] = [];
-
-/** Registers what Back does while this view is the top-most; dispose to unregister. */
-export function onBack(handler: BackHandler): Disposable {
-  backStack.push(handler);
-  return toDisposable(() => {
-    const at = backStack.lastIndexOf(handler);
-    if (at >= 0) backStack.splice(at, 1);
-  });
-}
-
-/** Runs the top-most back handler; false when there is none. */
-export function goBack(): boolean {
-  const top = backStack[backStack.length - 1];
-  if (!top) return false;
-  top();
   return true;
 }
 

@@ -36,7 +36,7 @@ export function BottomSheet({
 
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const back = onBack(() => dismiss.current());
+    const back = onBack(() => dismiss.current(), box.current);
     const frame = requestAnimationFrame(() => box.current && focusFirstIn(box.current));
     return () => {
       cancelAnimationFrame(frame);

@@ -26,7 +26,7 @@ export function Dialog({
 
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const back = onBack(() => dismiss.current());
+    const back = onBack(() => dismiss.current(), box.current);
     if (box.current) focusFirstIn(box.current);
     return () => {
       back.dispose();

@@ -27,13 +27,18 @@ export function PageFrame({
   const close = useRef(onClose);
   close.current = onClose;
   const closable = onClose !== undefined;
+  const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!closable) return;
-    const back = onBack(() => close.current?.());
+    const back = onBack(() => close.current?.(), page.current);
     return () => back.dispose();
   }, [closable]);
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}>
+    <div
+      ref={page}
+      data-testid={testId}
+      style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}
+    >
       <header className="lr-title-bar">
         {closable && (
           <button
