@@ -77,10 +77,11 @@ export async function startHost(args: HostArgs, options: StartOptions = {}): Pro
 
   const session = new Session({ dataDir, secrets: options.secrets });
   // One served file per service; each ends with the store that owns it.
-  for (const serve of [serveSession, serveUserData, serveViewers, serveDownloads, serveParental, serveHome])
+  for (const serve of [serveSession, serveUserData, serveViewers, serveDownloads, serveParental])
     disposables.add(serve(bridge, session));
   const listViews = disposables.add(serveListViews(bridge, session));
   disposables.add(serveCatalog(bridge, session, listViews.lists));
+  disposables.add(serveHome(bridge, session, listViews));
   disposables.add(serveVod(bridge, session));
 
   const subtitles: SubtitleUploads = disposables.add(

@@ -52,13 +52,18 @@ export class HeldList<T extends ListRecord = ListRecord> {
   }
 
   find(id: string): T | undefined {
+    const at = this.indexOf(id);
+    return at === undefined ? undefined : this.records[at];
+  }
+
+  /** Where the record with this id sits in `records`. */
+  indexOf(id: string): number | undefined {
     if (!this.byId) {
       const map = new Map<string, number>();
       for (let i = 0; i < this.records.length; i++) map.set(this.rules.id(this.records[i]!), i);
       this.byId = map;
     }
-    const at = this.byId.get(id);
-    return at === undefined ? undefined : this.records[at];
+    return this.byId.get(id);
   }
 }
 

@@ -152,6 +152,14 @@ export class ListViews implements Disposable {
     return Result.ok(copy.state);
   }
 
+  /** A frozen view of chosen rows of a held list, in the order given (the easy screen's channel tiles). */
+  freezeRows(list: HeldList, rows: Uint32Array): ListViewState {
+    const view = this.open({ kind: list.kind, categoryId: '', query: '', filter: {} }, true);
+    view.list = list;
+    view.rows = rows;
+    return view.state;
+  }
+
   close(viewId: string): void {
     const view = this.views.get(String(viewId));
     if (!view) return;

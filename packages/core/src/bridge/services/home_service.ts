@@ -1,7 +1,7 @@
 import type { FailureData } from '../../core/failure.ts';
 import type { Result } from '../../core/result.ts';
 import type { PlayableData } from '../../features/player/playable.ts';
-import { type ArgumentSchemas, finite, jsonObject, none, text, z } from '../schema.ts';
+import { type ArgumentSchemas, finite, id, jsonObject, none, text, z } from '../schema.ts';
 import type { RecordJson } from './catalog_service.ts';
 import type { VodPlayRequest } from './vod_service.ts';
 
@@ -36,10 +36,16 @@ export interface HomeService {
   easyTiles(query: string, offset: number, limit: number): Promise<EasyTilesWindow>;
   /** Loads films and series for searching, once per playlist; completes when both are there. */
   loadEasyVod(): Promise<void>;
+  /**
+   * What the player zaps through when a channel tile of the query's tiles starts: a frozen list
+   * view of the channel tiles as shown, and the started one's row; null when there are none.
+   */
+  easyZapping(query: string, streamId: string): Promise<{ viewId: string; index: number } | null>;
 }
 
 export const homeArgs = {
   openSnapshot: z.tuple([jsonObject, z.boolean()]),
   easyTiles: z.tuple([text.max(1024), finite, finite]),
   loadEasyVod: none,
+  easyZapping: z.tuple([text.max(1024), id]),
 } satisfies ArgumentSchemas<HomeService>;

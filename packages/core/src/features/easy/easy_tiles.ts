@@ -74,3 +74,25 @@ export function easyTiles(s: EasyTileSources): MediaSnapshot[] {
   for (const c of s.channels) if (!s.hides('live', c.categoryId)) add(ofChannel(c));
   return tiles;
 }
+
+/**
+ * What Channel Up and Down step through after a channel tile starts: the live tiles in the order
+ * shown that are loaded channels (`indexOf` finds a stream id in the loaded list), as list indices;
+ * and where the started channel sits among them (0 when it is not there).
+ */
+export function easyZapping(
+  tiles: readonly MediaSnapshot[],
+  indexOf: (streamId: string) => number | undefined,
+  started: string,
+): { rows: number[]; position: number } {
+  const rows: number[] = [];
+  let position = -1;
+  for (const tile of tiles) {
+    if (tile.kind !== 'live') continue;
+    const at = indexOf(tile.id);
+    if (at === undefined) continue;
+    if (position < 0 && tile.id === started) position = rows.length;
+    rows.push(at);
+  }
+  return { rows, position: Math.max(0, position) };
+}

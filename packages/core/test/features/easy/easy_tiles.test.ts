@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, Movie, Series } from '../../../src/data/models/catalog.ts';
-import { UserDataState } from '../../../src/data/models/user_data.ts';
-import { easyTiles } from '../../../src/features/easy/easy_tiles.ts';
+import { MediaSnapshot, UserDataState } from '../../../src/data/models/user_data.ts';
+import { easyTiles, easyZapping } from '../../../src/features/easy/easy_tiles.ts';
 
 const channels = Array.from(
   { length: 100 },
@@ -58,5 +58,35 @@ describe('the easy interface tiles', () => {
   it('leaves films and series out until they are loaded', () => {
     expect(keys(tilesFor('room', {}, false))).toEqual([]);
     expect(keys(tilesFor('room'))).toEqual(['series:s1']);
+  });
+});
+
+describe('the easy interface zapping list', () => {
+  // Loaded channels "1"…"100" at indices 0…99; "gone" is a remembered channel no longer in the list.
+  const indexOf = (id: string) => (/^\d+$/.test(id) ? Number(id) - 1 : undefined);
+  const snap = (kind: 'live' | 'movie', id: string) => MediaSnapshot.fromJson({ id, kind, title: id })!;
+
+  it.each<[string, MediaSnapshot[], string, { rows: number[]; position: number }]>([
+    [
+      'the live tiles in the order shown, films between them left out',
+      [snap('live', '7'), snap('movie', 'm1'), snap('live', '2'), snap('live', '9')],
+      '2',
+      { rows: [6, 1, 8], position: 1 },
+    ],
+    [
+      'a channel no longer loaded is skipped',
+      [snap('live', 'gone'), snap('live', '4')],
+      '4',
+      { rows: [3], position: 0 },
+    ],
+    [
+      'a started channel not among them plays from the first',
+      [snap('live', '4')],
+      '50',
+      { rows: [3], position: 0 },
+    ],
+    ['nothing to zap through', [snap('movie', 'm1')], '1', { rows: [], position: 0 }],
+  ])('%s', (_name, tiles, started, expected) => {
+    expect(easyZapping(tiles, indexOf, started)).toEqual(expected);
   });
 });

@@ -170,6 +170,13 @@ export function EasyScreen() {
   }, [followsUserData ? userData : null, vodVersion, retry]);
   const { tiles, more } = useTiles(query, version);
 
+  // A channel zaps through the channel tiles as shown; the list is taken before the channel is
+  // noted as watched, which moves it among the tiles.
+  const openTile = async (tile: MediaSnapshot) => {
+    const zapping = tile.kind === 'live' ? await api('home').easyZapping(query, tile.id) : null;
+    await open(tile, true, zapping ?? undefined);
+  };
+
   const openSettings = async () => {
     if (await askParentalPin())
       nav.push({ key: 'settings', render: () => <SettingsScreen onClose={nav.pop} /> });
@@ -207,7 +214,7 @@ export function EasyScreen() {
           <Tile
             key={`${tile.itemKey}`}
             tile={tile}
-            onOpen={() => void open(tile, true)}
+            onOpen={() => void openTile(tile)}
             onFocus={() => {
               if (i >= tiles.tiles.length - columns * 3) more();
             }}

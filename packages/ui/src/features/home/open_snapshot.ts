@@ -7,7 +7,7 @@ import { failureBody } from '../../ui/widgets/failure_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
 import { type PageStack, usePageStack } from '../../ui/widgets/page_stack.tsx';
 import { showSnackBar } from '../../ui/widgets/snack_bar.tsx';
-import { playerDestination } from '../player/open_player.ts';
+import { playerDestination, type ZapListRef } from '../player/open_player.ts';
 import { openSeriesDetail } from './destination_screens.tsx';
 
 export interface OpenContext {
@@ -19,12 +19,14 @@ export interface OpenContext {
 /**
  * Reopens a remembered item: a channel plays (and moves to the front of the recent ones), a film
  * or episode plays (at its resume point when `resume` and it has one), an old series entry opens
- * its details. What cannot be reopened says so in a short message.
+ * its details. What cannot be reopened says so in a short message. A channel started from a list
+ * zaps through `zapping`.
  */
 export async function openSnapshot(
   ctx: OpenContext,
   snapshot: MediaSnapshot | undefined,
   resume = false,
+  zapping?: ZapListRef,
 ): Promise<void> {
   if (!snapshot) return;
   const r = await api('home').openSnapshot(snapshot.toJson(), resume);
@@ -44,7 +46,13 @@ export async function openSnapshot(
       ctx.navigation.open(playerDestination({ playable: opening.playable, title: opening.playable.title }));
       return;
     case 'channel':
-      ctx.navigation.open(playerDestination({ channel: opening.streamId, title: opening.title }));
+      ctx.navigation.open(
+        playerDestination(
+          zapping
+            ? { channel: opening.streamId, title: opening.title, zapping }
+            : { channel: opening.streamId, title: opening.title },
+        ),
+      );
       return;
     case 'series':
       openSeriesDetail(ctx.pages, new Series({ seriesId: opening.seriesId, name: snapshot.title }));
@@ -56,12 +64,17 @@ export async function openSnapshot(
 }
 
 /** `openSnapshot` bound to the screen's page stack, navigation and language. */
-export function useOpenSnapshot(): (snapshot: MediaSnapshot | undefined, resume?: boolean) => Promise<void> {
+export function useOpenSnapshot(): (
+  snapshot: MediaSnapshot | undefined,
+  resume?: boolean,
+  zapping?: ZapListRef,
+) => Promise<void> {
   const pages = usePageStack();
   const navigation = useNavigation();
   const text = useAppText();
   return useCallback(
-    (snapshot, resume = false) => openSnapshot({ pages, navigation, text }, snapshot, resume),
+    (snapshot, resume = false, zapping) =>
+      openSnapshot({ pages, navigation, text }, snapshot, resume, zapping),
     [pages, navigation, text],
   );
 }
