@@ -88,7 +88,9 @@ export function GuideGridRow({
           return (
             <button
               type="button"
-              key={`${cell.start}-${cell.end}`}
+              // The focused cell keeps its element when its guide arrives or the focus moves along
+              // the row, so the page's focus never drops to the body in between.
+              key={focused ? 'focus' : `${cell.start}-${cell.end}`}
               tabIndex={focused ? 0 : -1}
               className="lr-grid-cell"
               data-grid-focus={focused ? '' : undefined}

@@ -1,5 +1,5 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ListWindow } from '../../ui/widgets/list_window.ts';
 import type { EpgController } from './epg_controller.ts';
 import { GridGuides } from './grid_guides.ts';
@@ -84,7 +84,8 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
     document.addEventListener('focusin', note);
     return () => document.removeEventListener('focusin', note);
   }, []);
-  useEffect(() => {
+  // Before the paint, so the frame that shows the move shows the ring on the new cell.
+  useLayoutEffect(() => {
     const el = box.current?.querySelector<HTMLElement>('[data-grid-focus]');
     const active = document.activeElement;
     const lost = active === null || active === document.body;
