@@ -40,7 +40,9 @@ export function GuideGrid({
   onSelect: (action: CellAction, channel: Channel, row: number, programme: Programme | undefined) => void;
 }) {
   const text = useAppText();
-  const view = useGridView(window, epg, startRow);
+  const view = useGridView(window, epg, startRow, (row, time) =>
+    choose(row, cellAt(programmesOf(row), time)),
+  );
   const { box, size, firstRow, rows, viewStart, viewMs, focus, now, guides } = view;
   const scale = size.width < 700 ? gridPolicy.narrow : gridPolicy.wide;
   const pxPerMs = scale.slotPx / gridPolicy.slotMs;
@@ -96,6 +98,12 @@ export function GuideGrid({
   const select = (row: number, cell: GridCell) => {
     const channel = channelAt(row);
     if (channel) onSelect(cellAction(channel, cell, Date.now()), channel, row, cell.programme);
+  };
+
+  /** A cell clicked or tapped: the focus goes there, and the cell is selected. */
+  const choose = (row: number, cell: GridCell) => {
+    view.set({ row, time: Math.max(cell.start, viewStart), viewStart });
+    select(row, cell);
   };
 
   const focusOf = (row: number): RowFocus | undefined =>
@@ -160,10 +168,7 @@ export function GuideGrid({
             timeFormat={timeFormat}
             catchUpLabel={text.t('live.catchUpAvailable')}
             emptyLabel={text.t('live.noGuideData')}
-            onCell={(cell) => {
-              view.set({ row: r, time: Math.max(cell.start, viewStart), viewStart });
-              select(r, cell);
-            }}
+            onCell={(cell) => choose(r, cell)}
           />
         ))}
         {nowOffset >= 0 && nowOffset <= viewMs * pxPerMs && (

@@ -103,7 +103,11 @@ export function GuideGridRow({
                 insetInlineStart: (from - viewStart) * pxPerMs,
                 inlineSize: Math.max(0, (to - from) * pxPerMs - 2),
               }}
-              onClick={() => onCell(cell)}
+              onClick={(e) => {
+                // A finger's tap was taken by the grid when the finger lifted.
+                const pointer = e.nativeEvent instanceof PointerEvent ? e.nativeEvent.pointerType : '';
+                if (pointer !== 'touch' && pointer !== 'pen') onCell(cell);
+              }}
             >
               {!p && <span className="lr-grid-empty">{emptyLabel}</span>}
               {p && (

@@ -14,13 +14,27 @@ interface GridState {
 }
 
 const headerPx = 36;
+
+/** The row and start of the cell under a pointer, if it is on one. */
+function tapTarget(target: EventTarget): { row: number; time: number } | undefined {
+  const cell = target instanceof Element ? target.closest<HTMLElement>('.lr-grid-cell') : null;
+  const row = Number(cell?.closest('[data-row-index]')?.getAttribute('data-row-index'));
+  const time = Number(cell?.dataset.start);
+  return cell && Number.isInteger(row) && Number.isFinite(time) ? { row, time } : undefined;
+}
 const dragThresholdPx = 8;
 
 /**
  * The grid's view state: what is in sight (rows and times, from the box's size), the focus, and
  * scrolling by wheel and drag. Asks the host for the rows in sight and for their guides.
  */
-export function useGridView(window: ListWindow<Channel>, epg: EpgController, startRow: number) {
+export function useGridView(
+  window: ListWindow<Channel>,
+  epg: EpgController,
+  startRow: number,
+  /** A finger's tap on the cell of a row that starts at a time. */
+  onTap: (row: number, time: number) => void,
+) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 1200, height: 600 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -114,8 +128,12 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
   const drag = useRef<{ x: number; y: number; moved: boolean; rows: number; ms: number } | undefined>(
     undefined,
   );
+  // A finger's tap is told from a drag here rather than left to the browser's click: after a quick
+  // drag the browser starts a fling of its own (nothing scrolls, the grid moves itself), and a tap
+  // that lands while it runs only stops the fling, with no click.
   const onPointerDown = (e: React.PointerEvent) => {
     if (e.pointerType === 'mouse') return;
+    const tapped = tapTarget(e.target);
     drag.current = { x: e.clientX, y: e.clientY, moved: false, rows: 0, ms: 0 };
     const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
     const move = (m: PointerEvent) => {
@@ -133,26 +151,18 @@ export function useGridView(window: ListWindow<Channel>, epg: EpgController, sta
         d.ms = wantMs;
       }
     };
-    const up = (u: PointerEvent) => {
+    const end = (u: PointerEvent) => {
       globalThis.removeEventListener('pointermove', move);
-      globalThis.removeEventListener('pointerup', up);
-      globalThis.removeEventListener('pointercancel', up);
-      // A drag is not a tap: the cell under the finger is not selected.
-      if (drag.current?.moved) {
-        const swallow = (c: MouseEvent) => {
-          c.stopPropagation();
-          c.preventDefault();
-        };
-        globalThis.addEventListener('click', swallow, { capture: true, once: true });
-        setTimeout(() => globalThis.removeEventListener('click', swallow, { capture: true }), 0);
-      }
+      globalThis.removeEventListener('pointerup', end);
+      globalThis.removeEventListener('pointercancel', end);
+      const tap = u.type === 'pointerup' && drag.current?.moved === false;
       drag.current = undefined;
-      void u;
+      if (tap && tapped) onTap(tapped.row, tapped.time);
     };
     globalThis.addEventListener('pointermove', move);
-    globalThis.addEventListener('pointerup', up);
-    // A gesture the browser takes over ends the drag as well.
-    globalThis.addEventListener('pointercancel', up);
+    globalThis.addEventListener('pointerup', end);
+    // A gesture the browser takes over ends the drag, and is no tap.
+    globalThis.addEventListener('pointercancel', end);
   };
 
   return {
