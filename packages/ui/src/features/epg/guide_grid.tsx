@@ -1,5 +1,6 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
 import type { Programme } from '@lumenreel/core/data/models/epg';
+import { useEffect, useRef } from 'react';
 import { mediaKeyOf } from '../../ui/focus/keys.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
@@ -31,12 +32,15 @@ export function GuideGrid({
   window,
   epg,
   startRow,
+  onFocusRow,
   onSelect,
 }: {
   window: ListWindow<Channel>;
   epg: EpgController;
   /** The list's focused row, where the grid opens. */
   startRow: number;
+  /** Hears the focused row whenever it changes. */
+  onFocusRow?: (row: number) => void;
   onSelect: (action: CellAction, channel: Channel, row: number, programme: Programme | undefined) => void;
 }) {
   const text = useAppText();
@@ -44,6 +48,9 @@ export function GuideGrid({
     choose(row, cellAt(programmesOf(row), time)),
   );
   const { box, size, firstRow, rows, viewStart, viewMs, focus, now, guides } = view;
+  const told = useRef(onFocusRow);
+  told.current = onFocusRow;
+  useEffect(() => told.current?.(focus.row), [focus.row]);
   const scale = size.width < 700 ? gridPolicy.narrow : gridPolicy.wide;
   const pxPerMs = scale.slotPx / gridPolicy.slotMs;
 

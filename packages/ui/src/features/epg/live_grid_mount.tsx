@@ -28,8 +28,11 @@ export function LiveViewToggle({ view, onChange }: { view: LiveView; onChange: (
   );
 }
 
-/** The list row that last held the focus, so the grid opens on the channel the list was at. */
-export function useLastListRow(box: RefObject<HTMLElement | null>): RefObject<number> {
+/**
+ * The row that last held the focus, in the list or in the grid, so either view opens on the
+ * channel the other was at. The list's rows note it here; the grid writes its focused row.
+ */
+export function useLastRow(box: RefObject<HTMLElement | null>): RefObject<number> {
   const last = useRef(0);
   useEffect(() => {
     const root = box.current;
@@ -49,12 +52,13 @@ export function useLastListRow(box: RefObject<HTMLElement | null>): RefObject<nu
 /** The grid in the live screen, with the details sheet of a programme still to come. */
 export function LiveGridMount({
   live,
-  startRow,
+  row,
   onPlay,
   onCatchup,
 }: {
   live: LiveChannels;
-  startRow: number;
+  /** The channel the grid opens on; the grid keeps it at its focused row. */
+  row: RefObject<number>;
   onPlay: (channel: Channel, index: number) => void;
   onCatchup: (channel: Channel, programme: Programme) => void;
 }) {
@@ -64,7 +68,10 @@ export function LiveGridMount({
       <GuideGrid
         window={live.window}
         epg={live.epg}
-        startRow={startRow}
+        startRow={row.current}
+        onFocusRow={(r) => {
+          row.current = r;
+        }}
         onSelect={(action, channel, row, programme) => {
           if (action === 'live') onPlay(channel, row);
           else if (action === 'catchup' && programme) onCatchup(channel, programme);

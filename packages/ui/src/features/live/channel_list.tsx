@@ -1,5 +1,5 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -24,6 +24,7 @@ export function ChannelList({
   onRefresh,
   onPlay,
   onGuide,
+  startRow = 0,
 }: {
   live: LiveChannels;
   favourites: ReadonlySet<string>;
@@ -33,6 +34,8 @@ export function ChannelList({
   onRefresh: () => Promise<unknown>;
   onPlay: (channel: Channel, index: number) => void;
   onGuide: (channel: Channel) => void;
+  /** The row to show first (the grid's channel when the list comes back), for the list shown now only. */
+  startRow?: number;
 }) {
   const text = useAppText();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -44,6 +47,7 @@ export function ChannelList({
     return () => sub.dispose();
   }, [window]);
   const progress = useSnapshot('catalogProgress');
+  const [startsFor] = useState(window.shownCount);
 
   if (!window.hasValue) {
     if (window.failure && !window.loading) return <FailureView failure={window.failure} onRetry={onRetry} />;
@@ -68,6 +72,7 @@ export function ChannelList({
       testId="live-list"
       count={window.total}
       rowHeight={channelRowHeight}
+      startIndex={window.shownCount === startsFor ? startRow : 0}
       onRange={(first, last) => window.ensure(first, last)}
       onRefresh={onRefresh}
       row={(i) => {

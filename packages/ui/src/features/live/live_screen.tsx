@@ -14,7 +14,7 @@ import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
 import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
-import { LiveGridMount, LiveViewToggle, useLastListRow } from '../epg/live_grid_mount.tsx';
+import { LiveGridMount, LiveViewToggle, useLastRow } from '../epg/live_grid_mount.tsx';
 import { useLiveView } from '../epg/live_view_choice.ts';
 import { ChannelGuideSheet } from './channel_guide_sheet.tsx';
 import { ChannelList } from './channel_list.tsx';
@@ -105,7 +105,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
   const [guideFor, setGuideFor] = useState<Channel | undefined>(undefined);
   const [filterLanguages, setFilterLanguages] = useState<LanguageCount[] | undefined>(undefined);
   const [liveView, setLiveView] = useLiveView();
-  const listRow = useLastListRow(box);
+  const lastRow = useLastRow(box);
 
   useEffect(() => {
     void live.show(selectedId, query, filter);
@@ -154,7 +154,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
         {liveView === 'grid' ? (
           <LiveGridMount
             live={live}
-            startRow={listRow.current}
+            row={lastRow}
             onPlay={(channel, index) =>
               void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
             }
@@ -172,6 +172,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
               void playChannel(nav, channel, live.window.id ? { viewId: live.window.id, index } : undefined)
             }
             onGuide={setGuideFor}
+            startRow={lastRow.current}
           />
         )}
       </BrowseBody>

@@ -53,6 +53,7 @@ export function VirtualRows({
   onRange,
   onRefresh,
   testId,
+  startIndex = 0,
 }: {
   count: number;
   rowHeight: number;
@@ -60,16 +61,29 @@ export function VirtualRows({
   onRange?: (first: number, last: number) => void;
   onRefresh?: () => Promise<unknown>;
   testId?: string;
+  /** The row at the top when the list is first drawn. */
+  startIndex?: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  // `top` is the position along the whole list; the band starts `base` pixels into it.
-  const [view, setView] = useState({ top: 0, height: 0 });
-  const [base, setBase] = useState(0);
-  const baseNow = useRef(0);
-  const shift = useRef(0);
   const total = count * rowHeight;
-  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);
+  const startTop = startIndex > 0 && startIndex < count ? startIndex * rowHeight : 0;
+  const startBase = Math.max(0, Math.min(total - bandPx, startTop - bandPx / 2));
+  // `top` is the position along the whole list; the band starts `base` pixels into it.
+  const [view, setView] = useState({ top: startTop, height: 0 });
+  const [base, setBase] = useState(startBase);
+  const baseNow = useRef(startBase);
+  const shift = useRef(0);
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(startTop > 0 ? startIndex : undefined);
+
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (box.current && startTop > 0) box.current.scrollTop = startTop - startBase;
+  });
   const pendingFocus = useRef<number | undefined>(undefined);
+  // Whether the page's focus is in the list.
+  const [holding, setHolding] = useState(false);
   const pull = usePullToRefresh(onRefresh, () => box.current);
 
   useEffect(() => {
@@ -135,7 +149,11 @@ export function VirtualRows({
       onScroll={(e) =>
         setView({ top: e.currentTarget.scrollTop + baseNow.current, height: e.currentTarget.clientHeight })
       }
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) setHolding(false);
+      }}
       onFocus={(e) => {
+        setHolding(true);
         const at = e.target.closest<HTMLElement>('[data-row-index]');
         if (at) setFocusIndex(Number(at.dataset.rowIndex));
       }}
@@ -164,6 +182,9 @@ export function VirtualRows({
           <div
             key={i}
             data-row-index={i}
+            // Rows built out of sight are no stops for a focus coming into the list, which would
+            // otherwise take the one just above the top edge.
+            data-focus-skip={!holding && (i < first || i > last) ? '' : undefined}
             style={{
               position: 'absolute',
               insetInline: 0,
