@@ -44,8 +44,8 @@ async function openGrid(options: { width: number; height: number; touch: boolean
 /** The first row and the first half hour in sight. */
 function inSight(page: Page) {
   return page.evaluate(() => {
-    const rows = [...document.querySelectorAll('[data-testid=guide-grid] [data-row-index]')];
-    const times = [...document.querySelectorAll('[data-testid=guide-grid] .lr-grid-time')];
+    const rows = Array.from(document.querySelectorAll('[data-testid=guide-grid] [data-row-index]'));
+    const times = Array.from(document.querySelectorAll('[data-testid=guide-grid] .lr-grid-time'));
     return {
       row: Math.min(...rows.map((r) => Number(r.getAttribute('data-row-index')))),
       time: Math.min(...times.map((t) => Number(t.getAttribute('data-time')))),
@@ -57,7 +57,9 @@ function inSight(page: Page) {
 async function cellInSight(page: Page, kind: 'live' | 'future') {
   const found = await page.evaluate((kind) => {
     const body = document.querySelector('[data-testid=guide-grid] .lr-grid-body')!.getBoundingClientRect();
-    for (const el of document.querySelectorAll<HTMLElement>('[data-testid=guide-grid] .lr-grid-cell')) {
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid=guide-grid] .lr-grid-cell'),
+    )) {
       const r = el.getBoundingClientRect();
       const inside = r.top >= body.top && r.bottom <= body.bottom && r.width > 30;
       const live = el.dataset.live !== undefined;
