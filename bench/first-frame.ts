@@ -1,13 +1,9 @@
 // Time from `load` to the first frame painted in the page, against the mpv command-line player
 // (--vo=null) reaching its first time-pos on the same live stream. Needs Debian's mpv for the baseline.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
 import { launchBrowser, openPage, startHostProcess } from '../e2e/harness.ts';
-import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
+import { buildPage, mpvFirstPosition, percentile, report, stopAtEnd } from './lib.ts';
 
 const runs = 7;
 await media.prepare();
@@ -29,39 +25,11 @@ async function ours(i: number): Promise<number> {
   return ms;
 }
 
-const script = join(mkdtempSync(join(tmpdir(), 'lumenreel-bench-')), 'first.lua');
-writeFileSync(
-  script,
-  'mp.observe_property("time-pos", "number", function(_, v) if v then io.stdout:write("FIRST\\n"); io.stdout:flush(); mp.command("quit") end end)\n',
-);
-
-function mpv(i: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn(
-      'mpv',
-      ['--no-config', '--vo=null', '--ao=null', '--really-quiet', `--script=${script}`, stream(i)],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let done = false;
-    child.stdout.on('data', (d: Buffer) => {
-      if (!done && String(d).includes('FIRST')) {
-        done = true;
-        resolve(performance.now() - start);
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', () => !done && reject(new Error('mpv ended without a position')));
-  });
-}
-
 const a: number[] = [];
 const b: number[] = [];
 // Interleaved, so both sides see the same machine state.
 for (let i = 0; i < runs; i++) {
-  b.push(await mpv(i));
+  b.push(await mpvFirstPosition(stream(i)));
   a.push(await ours(i));
 }
 console.log(`ours ms: ${a.map((x) => x.toFixed(0)).join(' ')}`);

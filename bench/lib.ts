@@ -1,5 +1,7 @@
 // Shared bits of the benchmarks: every figure is printed against a baseline measured in the same run.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -66,5 +68,40 @@ export function buildPage(): void {
   execFileSync('npm', ['run', 'build', '--silent'], {
     cwd: join(import.meta.dirname, '..'),
     stdio: 'inherit',
+  });
+}
+
+let firstPositionScript: string | undefined;
+
+/**
+ * The mpv command-line player's time from its start to its first "time-pos" on `url` (no video
+ * output, no sound device): the baseline of the benchmarks that time a first picture. A Lua script
+ * watching the property says when, on standard output.
+ */
+export function mpvFirstPosition(url: string): Promise<number> {
+  if (!firstPositionScript) {
+    firstPositionScript = join(mkdtempSync(join(tmpdir(), 'lumenreel-bench-')), 'first.lua');
+    writeFileSync(
+      firstPositionScript,
+      'mp.observe_property("time-pos", "number", function(_, v) if v then io.stdout:write("FIRST\\n"); io.stdout:flush(); mp.command("quit") end end)\n',
+    );
+  }
+  const script = firstPositionScript;
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(
+      'mpv',
+      ['--no-config', '--vo=null', '--ao=null', '--really-quiet', `--script=${script}`, url],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let done = false;
+    child.stdout.on('data', (d: Buffer) => {
+      if (!done && String(d).includes('FIRST')) {
+        done = true;
+        resolve(performance.now() - start);
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', () => !done && reject(new Error('mpv ended without a position')));
   });
 }

@@ -130,7 +130,12 @@ export function PlayerScreen({ request }: { request: PlayerRequest | undefined }
     (painted: number, received: number) => {
       const el = pageRef.current;
       if (!el) return;
-      if (painted === 1) el.dataset.firstFrameMs = String(Math.round(performance.now() - loadAt.current));
+      if (painted === 1) {
+        const now = performance.now();
+        el.dataset.firstFrameMs = String(Math.round(now - loadAt.current));
+        // On the page's own clock, so a key's time stamp can be set against it.
+        el.dataset.firstFrameAt = now.toFixed(1);
+      }
       el.dataset.frames = String(painted);
       el.dataset.framesReceived = String(received);
     },
