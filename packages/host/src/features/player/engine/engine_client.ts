@@ -22,8 +22,6 @@ export class EngineClient implements Disposable {
   private readonly eventListeners = new Set<(event: EngineEvent) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
   private disposed = false;
-  /** The engine's own user agent, for a stream that names none. */
-  private defaultUserAgent: string | undefined;
   private starting: Promise<void> | undefined;
 
   constructor(
@@ -132,13 +130,15 @@ export class EngineClient implements Disposable {
   async open(target: string, headers: Readonly<Record<string, string>>): Promise<void> {
     const clean = cleanHeaders(Object.entries(headers)) ?? {};
     const { 'User-Agent': userAgent, Referer: referrer, ...rest } = clean;
-    this.defaultUserAgent ??= (await this.getProperty('user-agent')) ?? '';
-    await this.setProperties([
-      ['user-agent', userAgent ?? this.defaultUserAgent],
-      ['referrer', referrer ?? ''],
-    ]);
     const fields = Object.entries(rest).map(([k, v]) => `${k}: ${v}`);
-    await this.request({ op: 'open', target, headers: fields });
+    // One request: an opening waits for no other answer.
+    await this.request({
+      op: 'open',
+      target,
+      headers: fields,
+      userAgent: userAgent ?? null,
+      referrer: referrer ?? null,
+    });
   }
 
   /**

@@ -29,6 +29,8 @@ const T = mpvTypes();
 type Handle = unknown;
 let handle: Handle | undefined;
 let closing = false;
+/** The engine's own user agent, for a stream that names none. */
+let defaultUserAgent = '';
 
 function send(message: EngineMessage): void {
   // The host may be gone between the check and the write; there is no one left to tell then.
@@ -400,6 +402,7 @@ function create(options: [string, string][]): void {
     if (rc < 0) throw new Error(`option ${name}: ${mpv.errorString(rc)}`);
   }
   check(mpv.initialize(h));
+  defaultUserAgent = getProperty(h, 'user-agent') ?? '';
   // Warnings are requested only to catch ffmpeg's HTTP status line; reported errors stay level "error".
   check(mpv.requestLogMessages(h, 'warn'));
   for (const [i, [name, format]] of observed.entries()) check(mpv.observeProperty(h, i + 1, name, format));
@@ -451,6 +454,9 @@ function handle_(req: EngineRequest): string | null | undefined {
       check(mpv.command(h, [...req.args, null]));
       return undefined;
     case 'open':
+      // Back to the engine's own when the stream names none; a refusal leaves the one before.
+      mpv.setPropertyString(h, 'user-agent', req.userAgent ?? defaultUserAgent);
+      mpv.setPropertyString(h, 'referrer', req.referrer ?? '');
       // A file that ended stays paused (keep-open); a new opening plays.
       check(mpv.setPropertyString(h, 'pause', 'no'));
       check(mpv.command(h, ['change-list', 'http-header-fields', 'clr', '', null]));

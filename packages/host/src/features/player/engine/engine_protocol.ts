@@ -8,7 +8,15 @@ export type EngineRequest =
   | { id: number; op: 'setProperty'; name: string; value: string }
   | { id: number; op: 'setProperties'; pairs: [string, string][] }
   | { id: number; op: 'getProperty'; name: string }
-  | { id: number; op: 'open'; target: string; headers: string[] }
+  | {
+      id: number;
+      op: 'open';
+      target: string;
+      /** "Name: value" fields; the user agent (the engine's own when null) and referrer go apart. */
+      headers: string[];
+      userAgent: string | null;
+      referrer: string | null;
+    }
   | { id: number; op: 'command'; args: string[] }
   | { id: number; op: 'frames'; width: number; height: number }
   | { id: number; op: 'dispose' };
