@@ -44,28 +44,36 @@ async function timeLoad(c: PlaybackController, p: Playable): Promise<number> {
 
 const first: number[] = [];
 const zaps: number[] = [];
-for (let round = 0; round < 3; round++) {
+const quick: number[] = [];
+// Many short rounds, so that first openings and zaps see the same moments of a shared machine.
+for (let round = 0; round < 8; round++) {
   // As the player host runs it: a spare engine waits for the zap.
   const spare = stopAtEnd(new SpareEngine(engineOptionsFor([['ao', 'null']])), (s) => s.dispose());
   const c = stopAtEnd(
     new PlaybackController(AppSettings.defaults, {
       engineOptions: [['ao', 'null']],
-      warmEngine: () => spare.take(),
+      warmEngines: spare,
     }),
     (x) => x.dispose(),
   );
   // The engine process is up before the first opening, as on a player page.
   await new Promise((r) => setTimeout(r, 1000));
   first.push(await timeLoad(c, channel(1)));
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 2; i++) {
     await new Promise((r) => setTimeout(r, 500));
     zaps.push(await timeLoad(c, channel(i % 2 === 0 ? 2 : 1)));
   }
+  // A viewer pressing again 100 ms after the last zap's picture, before the next spare is up.
+  await new Promise((r) => setTimeout(r, 100));
+  quick.push(await timeLoad(c, channel(2)));
   c.dispose();
   spare.dispose();
 }
 console.log(`first ms: ${first.map((x) => x.toFixed(0)).join(' ')}`);
 console.log(`zap ms:   ${zaps.map((x) => x.toFixed(0)).join(' ')}`);
+console.log(
+  `quick zap ms: ${quick.map((x) => x.toFixed(0)).join(' ')} (median ${percentile(quick, 50).toFixed(0)})`,
+);
 report({
   name: 'zap',
   value: percentile(zaps, 50),

@@ -30,6 +30,12 @@ export const PlaybackTimings = {
   /** Reconnect delays are 2^(n-1) of this, capped at `reconnectCapMs`. */
   reconnectUnitMs: 1_000,
   reconnectCapMs: 30_000,
+  /**
+   * Longest a zap waits for a warm engine that is still starting. Measured: a zap on a warm engine
+   * shows its picture in ~100 ms, one on the same engine in ~270 ms (it first waits for the old
+   * stream to let go); beyond this wait the same engine is the quicker one.
+   */
+  spareWaitMs: 150,
 } as const;
 export type PlaybackTimings = { readonly [K in keyof typeof PlaybackTimings]: number };
 

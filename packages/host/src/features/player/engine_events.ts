@@ -23,6 +23,7 @@ export class EngineEvents implements Disposable {
   private readonly listeners = new Map<EngineEventType, Map<AnyListener, Disposable>>();
   private readonly source = new MutableDisposable();
   private disposed = false;
+  private muted = false;
 
   on<K extends EngineEventType>(type: K, listener: (event: EngineEventMap[K]) => void): Disposable {
     let byType = this.listeners.get(type);
@@ -40,15 +41,28 @@ export class EngineEvents implements Disposable {
   /** Takes the events of `engine` from now on, in place of those of the engine before it. */
   connect(engine: PlaybackEngine): void {
     if (this.disposed) return;
+    this.muted = false;
     const store = new DisposableStore();
     store.add(engine.onEvent((e) => this.dispatch(e)));
     store.add(engine.onExit((reason) => this.dispatch({ type: 'exit', reason })));
     this.source.value = store;
   }
 
+  /**
+   * Until the next `connect` or `unmute`, drops every report of the engine but its end: what it
+   * says belongs to an item the player has left, and a crash must still be heard.
+   */
+  mute(): void {
+    this.muted = true;
+  }
+
+  unmute(): void {
+    this.muted = false;
+  }
+
   dispatch<K extends EngineEventType>(event: EngineEventMap[K]): void {
     const byType = this.listeners.get(event.type as K);
-    if (this.disposed || !byType) return;
+    if (this.disposed || !byType || (this.muted && event.type !== 'exit')) return;
     for (const listener of [...byType.keys()] as ((e: EngineEventMap[K]) => void)[]) {
       if (this.disposed) return;
       try {

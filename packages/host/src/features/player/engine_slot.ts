@@ -39,6 +39,15 @@ export class EngineSlot implements Disposable {
     return fresh;
   }
 
+  /** Its reports but a crash go nowhere until `unmute` or `swap`. */
+  mute(): void {
+    this.events.mute();
+  }
+
+  unmute(): void {
+    this.events.unmute();
+  }
+
   /** The engine's process died; the next request starts a new one. */
   crashed(): void {
     this.fresh = true;

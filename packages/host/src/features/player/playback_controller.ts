@@ -27,6 +27,7 @@ import { errorText, guarded, type PlaybackSettings, type PlayerContext } from '.
 import { RecoveryController } from './recovery_controller.ts';
 import { ResumeController } from './resume_controller.ts';
 import { SeekController } from './seek_controller.ts';
+import type { WarmEngines } from './spare_engine.ts';
 import { TrackController } from './track_controller.ts';
 import type { VideoOutput } from './video_output.ts';
 
@@ -42,10 +43,10 @@ export interface PlaybackControllerOptions {
   /** Folders whose files may be played (the downloads); everything else must be a network stream. */
   localRoots?: readonly string[];
   /**
-   * An idle engine that is already running, when one is at hand. A new item opens on it and the
-   * engine that played the last one is killed, which spares the wait while that one closes its stream.
+   * Idle engines that are already running. A new item opens on one and the engine that played the
+   * last one is killed, which spares the wait while that one closes its stream.
    */
-  warmEngine?: () => PlaybackEngine | undefined;
+  warmEngines?: WarmEngines;
 }
 
 const toMicros = (seconds: number): Micros => Math.round(seconds * microsPerSecond);
@@ -68,7 +69,7 @@ const notifyingEvents: readonly EngineEventType[] = [
 export class PlaybackController extends ChangeNotifier {
   readonly videoController: VideoOutput;
   private readonly slot: EngineSlot;
-  private readonly warmEngine: (() => PlaybackEngine | undefined) | undefined;
+  private readonly warm: WarmEngines | undefined;
   private readonly settings: PlaybackSettings;
   private readonly timings: PlaybackTimings;
   private readonly localRoots: readonly string[];
@@ -90,6 +91,8 @@ export class PlaybackController extends ChangeNotifier {
   private _position: Micros = 0;
   private _duration: Micros = 0;
   private enginePlaying = false;
+  /** An opening has gone out and its first picture is still to come. */
+  private pictureDue = false;
   private disposed = false;
   private generation = 0;
 
@@ -97,7 +100,7 @@ export class PlaybackController extends ChangeNotifier {
     super();
     this.settings = settings;
     this.localRoots = options.localRoots ?? [];
-    this.warmEngine = options.warmEngine;
+    this.warm = options.warmEngines;
     this.timings = options.timings ?? PlaybackTimings;
     const engineOptions = engineOptionsFor(options.engineOptions);
     const engine = (options.engine ?? ((o) => new EngineClient(o)))(engineOptions);
@@ -294,12 +297,6 @@ export class PlaybackController extends ChangeNotifier {
   async load(playable: Playable): Promise<void> {
     if (this.disposed) return;
     const g = ++this.generation;
-    const warm = this.slot.used ? this.warmEngine?.() : undefined;
-    if (warm) {
-      this.slot.swap(warm);
-      this.enginePlaying = false;
-      this.tracks.engineReplaced();
-    }
     this._playable = playable;
     this._failure = undefined;
     this.move({ on: 'open' });
@@ -313,7 +310,29 @@ export class PlaybackController extends ChangeNotifier {
     this.resume.reset(playable);
     this.adjustments.reset();
     this.notifyListeners();
+    if (!(await this.moveToWarmEngine(g))) return;
     await this.open(g);
+  }
+
+  /**
+   * A new item after another goes to a warm engine when one is up, or is about to be up sooner
+   * than this engine would let go of its stream; else it stays here. False when a newer load
+   * overtook this one while it waited.
+   */
+  private async moveToWarmEngine(g: number): Promise<boolean> {
+    const warm = this.warm;
+    if (!warm || !this.slot.used) return true;
+    // What the old engine reports while the warm one comes up belongs to the item before.
+    this.slot.mute();
+    await warm.settle(this.timings.spareWaitMs);
+    if (this.stale(g)) return false;
+    const engine = warm.take();
+    if (engine) {
+      this.slot.swap(engine);
+      this.enginePlaying = false;
+      this.tracks.engineReplaced();
+    } else this.slot.unmute();
+    return true;
   }
 
   async retry(): Promise<void> {
@@ -346,6 +365,7 @@ export class PlaybackController extends ChangeNotifier {
         playable.headers,
       );
       if (this.stale(g)) return;
+      this.pictureDue = true;
       this.recovery.startWatchdog();
       this.sampler.start();
       this.decoding.opened();
@@ -368,6 +388,12 @@ export class PlaybackController extends ChangeNotifier {
     this.owned.add(
       on('position', (e) => {
         this._position = toMicros(e.seconds);
+        // The next warm engine starts once this item shows: an engine starting alongside an
+        // opening was measured to double it (~100 to ~210 ms).
+        if (this.pictureDue) {
+          this.pictureDue = false;
+          this.warm?.replenish();
+        }
       }),
     );
     this.owned.add(

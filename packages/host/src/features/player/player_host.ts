@@ -144,7 +144,7 @@ export class PlayerHost implements Disposable {
     const controller = new PlaybackController(this.settings(), {
       ...this.options,
       engine: this.options.engine ?? this.takeEngine,
-      warmEngine: this.options.warmEngine ?? (this.spare ? () => this.spare?.take() : undefined),
+      warmEngines: this.options.warmEngines ?? this.spare,
     });
     const port = this.options.keeperPort;
     const keeper = port ? new PlayerKeeper(controller, port, () => this.disposePlayer(id)) : undefined;

@@ -160,35 +160,116 @@ describe('an engine process that is replaced', () => {
 });
 
 describe('zapping', () => {
-  it("opens the next item on a warm engine with the user's values, kills the old one and ignores it", async () => {
-    const warm = new FakeEngine();
-    let offered = 0;
-    const c = new PlaybackController(new AppSettings({}), {
+  /** Warm engines on a script: `engine` is up to take; `comesIn` ms until one would be. */
+  class Warm {
+    engine: FakeEngine | undefined = new FakeEngine();
+    comesIn = 0;
+    replenished = 0;
+    private waiting: (() => void)[] = [];
+    take() {
+      const e = this.engine;
+      this.engine = undefined;
+      return e;
+    }
+    settle(limitMs: number): Promise<void> {
+      if (this.engine || this.comesIn > limitMs) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        this.waiting.push(resolve);
+        setTimeout(resolve, limitMs);
+      });
+    }
+    /** The engine that was starting is up. */
+    up(): FakeEngine {
+      this.engine = new FakeEngine();
+      for (const w of this.waiting.splice(0)) w();
+      return this.engine;
+    }
+    replenish() {
+      this.replenished++;
+    }
+  }
+
+  function zapper(warm: Warm) {
+    return new PlaybackController(new AppSettings({}), {
       engine: () => {
         engine = new FakeEngine();
         return engine;
       },
-      warmEngine: () => {
-        offered++;
-        return warm;
-      },
+      warmEngines: warm,
     });
+  }
+
+  it("opens the next item on a warm engine with the user's values, kills the old one and ignores it", async () => {
+    const warm = new Warm();
+    const ready = warm.engine!;
+    const c = zapper(warm);
     const old = engine;
     await c.load(live());
-    expect(offered).toBe(0);
+    // The first item plays on the player's own engine; its picture starts the next warm one.
+    expect([old.opens, ready.opens, warm.replenished]).toEqual([1, 0, 0]);
     old.playing(5);
+    old.emit({ type: 'position', seconds: 6 });
+    expect(warm.replenished).toBe(1);
     c.setVolume(40);
     await c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
     expect(old.disposed).toBe(true);
     expect(old.calls).not.toContain('open http://h/2.ts');
-    const open = warm.calls.indexOf('open http://h/2.ts');
-    expect(warm.calls.slice(0, open)).toEqual(expect.arrayContaining(['set volume=40', 'set cache=yes']));
+    const open = ready.calls.indexOf('open http://h/2.ts');
+    expect(ready.calls.slice(0, open)).toEqual(expect.arrayContaining(['set volume=40', 'set cache=yes']));
     old.emit({ type: 'position', seconds: 99 }, { type: 'endOfFile', value: true });
     expect([c.position, c.attempts]).toEqual([0, 0]);
-    warm.playing(1);
+    ready.playing(1);
     expect([c.position, c.phase]).toEqual([1 * s, 'playing']);
     c.dispose();
-    expect(warm.disposed).toBe(true);
+    expect(ready.disposed).toBe(true);
+  });
+
+  it('waits for a warm engine about to be up, deaf to the old one meanwhile; one too far off leaves the item on the same engine', async () => {
+    const warm = new Warm();
+    warm.engine = undefined;
+    const c = zapper(warm);
+    const old = engine;
+    await c.load(live());
+    old.playing(5);
+
+    warm.comesIn = 50;
+    const zap = c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
+    await vi.advanceTimersByTimeAsync(40);
+    // The old channel goes on playing while the key waits; none of it reaches the new item.
+    old.emit({ type: 'position', seconds: 6 }, { type: 'endOfFile', value: true });
+    expect([c.phase, c.position, c.attempts, c.playable?.id]).toEqual(['opening', 0, 0, 'live:2']);
+    const next = warm.up();
+    await zap;
+    expect([old.disposed, next.opens, old.opens]).toEqual([true, 1, 1]);
+    next.playing(1);
+
+    // Further off than the same engine takes to let go of its stream: no wait at all.
+    warm.comesIn = 1000;
+    const started = Date.now();
+    await c.load(live({ id: 'live:3', url: 'http://h/3.ts' }));
+    expect(Date.now() - started).toBe(0);
+    expect([next.disposed, next.calls.at(-1)]).toEqual([false, 'open http://h/3.ts']);
+    next.playing(2);
+    expect([c.phase, c.position]).toEqual(['playing', 2 * s]);
+    c.dispose();
+  });
+
+  it('opens only the newest of zaps pressed while a warm engine comes up', async () => {
+    const warm = new Warm();
+    warm.engine = undefined;
+    const c = zapper(warm);
+    const old = engine;
+    await c.load(live());
+    old.playing(5);
+    warm.comesIn = 50;
+    const first = c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
+    const second = c.load(live({ id: 'live:3', url: 'http://h/3.ts' }));
+    const next = warm.up();
+    await Promise.all([first, second]);
+    expect(next.calls.filter((x) => x.startsWith('open '))).toEqual(['open http://h/3.ts']);
+    expect(old.opens).toBe(1);
+    expect(c.playable?.id).toBe('live:3');
+    c.dispose();
   });
 
   it('sends an opening on the same engine only what changed, undoing reduced quality', async () => {

@@ -31,7 +31,7 @@ describe('zapping on a warm engine', () => {
     const c = new PlaybackController(AppSettings.defaults, {
       engineOptions: [['ao', 'null']],
       timings: testTimings,
-      warmEngine: () => spare.take(),
+      warmEngines: spare,
     });
     // The page's frame requests, whose sockets go to the engine as the player host hands them.
     const frames = createServer((req) => c.videoController.attach(req.socket, 320, 180));
