@@ -291,6 +291,12 @@ export type Listener = () => void;
 export class ChangeNotifier implements Disposable {
   private listeners = new Map<Listener, Disposable>();
   private disposedFlag = false;
+  private changes = 0;
+
+  /** Counts the notifications: a reader that compares it sees a change it was not listening for. */
+  get version(): number {
+    return this.changes;
+  }
 
   addListener(listener: Listener): Disposable {
     const handle = toDisposable(() => this.listeners.delete(listener), 'listener');
@@ -309,6 +315,7 @@ export class ChangeNotifier implements Disposable {
 
   notifyListeners(): void {
     if (this.disposedFlag) return;
+    this.changes++;
     for (const l of [...this.listeners.keys()]) l();
   }
 

@@ -1,6 +1,7 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ListWindow } from '../../ui/widgets/list_window.ts';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import type { EpgController } from './epg_controller.ts';
 import { GridGuides } from './grid_guides.ts';
 import { gridPolicy, slotStart } from './guide_grid_model.ts';
@@ -37,7 +38,6 @@ export function useGridView(
 ) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 1200, height: 600 });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const guides = useMemo(() => new GridGuides(epg), [epg]);
   const opened = Date.now();
   const [state, setState] = useState<GridState>(() => ({
@@ -56,12 +56,9 @@ export function useGridView(
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  useEffect(() => {
-    const subs = [window.addListener(redraw), guides.addListener(redraw), epg.addListener(redraw)];
-    return () => {
-      for (const s of subs) s.dispose();
-    };
-  }, [window, guides, epg]);
+  useNotifier(window);
+  useNotifier(guides);
+  useNotifier(epg);
   useEffect(() => () => guides.dispose(), [guides]);
 
   const scale = size.width < 700 ? gridPolicy.narrow : gridPolicy.wide;

@@ -1,5 +1,5 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -7,6 +7,7 @@ import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import { VirtualRows } from '../../ui/widgets/virtual_rows.tsx';
 import { ChannelRow, channelRowHeight } from './channel_row.tsx';
 import { type LiveChannels, rememberChannel } from './live_channels.ts';
@@ -38,14 +39,8 @@ export function ChannelList({
   startRow?: number;
 }) {
   const text = useAppText();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const window = live.window;
-  useEffect(() => {
-    const sub = window.addListener(redraw);
-    // An answer that came between the draw and this subscription told nobody.
-    redraw();
-    return () => sub.dispose();
-  }, [window]);
+  useNotifier(window);
   const progress = useSnapshot('catalogProgress');
   const [startsFor] = useState(window.shownCount);
 

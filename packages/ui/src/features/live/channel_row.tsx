@@ -1,29 +1,21 @@
 import type { Channel } from '@lumenreel/core/data/models/catalog';
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 import { channelRowAlignment } from '../../ui/focus/scroll_align.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import type { EpgController } from '../epg/epg_controller.ts';
 import './live.css';
 
 export const channelRowHeight = 72;
 
-/** Redraws the caller whenever the guide controller notifies (a guide arrived, the clock ticked). */
-export function useGuideChanges(epg: EpgController): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = epg.addListener(redraw);
-    redraw();
-    return () => sub.dispose();
-  }, [epg]);
-}
-
 /** What is on now with its progress, or a faded "No guide data". */
 function NowLine({ channel, epg }: { channel: Channel; epg: EpgController }) {
   const text = useAppText();
-  useGuideChanges(epg);
+  // Drawn again when a guide arrives or the clock ticks.
+  useNotifier(epg);
   const now = epg.nowOn(channel.streamId);
   if (!now) return <span className="lr-now-line lr-faded">{text.t('live.noGuideData')}</span>;
   const progress = now.progress();
