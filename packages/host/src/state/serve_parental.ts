@@ -7,14 +7,14 @@ import { ParentalPins } from '../data/models/parental_controls.ts';
 import { type PinGate, pinGateFor } from '../features/settings/pin_gate.ts';
 import type { Session } from './session.ts';
 
-/**
- * Whether the page may change what the PIN guards right now: always while no PIN is set,
- * otherwise only once the right PIN was entered on this session.
- */
 /** What a change the PIN guards answers while the session is locked. */
 const pinNeeded = () =>
   new Failure({ kind: 'auth', message: 'The parental PIN is needed first', messageKey: 'parental.enterPin' });
 
+/**
+ * Whether the page may change what the PIN guards right now: always while no PIN is set,
+ * otherwise only once the right PIN was entered on this session.
+ */
 export function mayChangeParental(session: Session): boolean {
   return !session.settings.parental.hasPin || session.parentalUnlocked;
 }
@@ -36,12 +36,19 @@ export function serveParental(bridge: BridgeHost, session: Session, gate?: PinGa
     setPin: async (pin) => {
       if (!ParentalPin.isWellFormed(pin) || !mayChangeParental(session)) return false;
       const record = await ParentalPins.create(pin);
+      const before = session.settings.parental;
       // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
       session.unlockParental();
-      await session.updateSettings(
-        session.settings.copyWith({ parental: session.settings.parental.copyWith({ pin: record }) }),
+      const saved = await session.updateSettings(
+        session.settings.copyWith({ parental: before.copyWith({ pin: record }) }),
       );
-      return true;
+      if (saved.ok) return true;
+      // A PIN that never reached the disk would be gone at the next start while the household
+      // trusts it: the one on disk stays in force, and the page learns the change failed.
+      if (session.settings.parental.pin === record) {
+        await session.updateSettings(session.settings.copyWith({ parental: before }));
+      }
+      return false;
     },
     removePin: async () => {
       if (!mayChangeParental(session)) return Result.err(pinNeeded());
