@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { log } from '@lumenreel/core/core/log';
 import { parseArgs } from './app/args.ts';
 import { startHost } from './app/host_app.ts';
 import { AppWindow } from './app/launcher.ts';
+import { exitOnSignals, startOrExit } from './app/shutdown_signals.ts';
 import { installLogSinks } from './core/log_sinks.ts';
 
 async function main(): Promise<void> {
@@ -15,25 +15,17 @@ async function main(): Promise<void> {
   }
   installLogSinks();
   const appWindow = new AppWindow();
+  let stop: (reason: string) => void = () => {};
   // Back on the first screen closes the application: its window, then the host.
   const quit = () => {
     if (!appWindow.close()) return false;
     setTimeout(() => stop('quit'), 0);
     return true;
   };
-  const host = await startHost(args, { quit });
+  const host = await startOrExit(() => startHost(args, { quit }));
   process.stdout.write(`listening on ${host.url}\n`);
   if (args.open) appWindow.open(host.url, join(host.dataDir, 'browser'), args.browser);
-
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    log.info('main', `${signal}: shutting down`);
-    host.dispose().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stop = exitOnSignals(() => host.dispose());
 }
 
 void main();
