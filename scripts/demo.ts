@@ -1,6 +1,6 @@
 // npm run demo: the fake provider with its demo line-up and the app on a fresh data directory,
 // with the demo playlist already added.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { log } from '@lumenreel/core/core/log';
@@ -8,12 +8,13 @@ import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { MediaSnapshot } from '@lumenreel/core/data/models/user_data';
 import { parseArgs } from '@lumenreel/host/app/args';
-import { startHost } from '@lumenreel/host/app/host_app';
+import { type RunningHost, startHost } from '@lumenreel/host/app/host_app';
 import { AppWindow } from '@lumenreel/host/app/launcher';
+import { exitOnSignals, startOrExit } from '@lumenreel/host/app/shutdown_signals';
 import { installLogSinks } from '@lumenreel/host/core/log_sinks';
 import type { Session } from '@lumenreel/host/state/session';
 import { media } from '@lumenreel/provider/media';
-import { startProvider } from '@lumenreel/provider/server';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { vodFilesOf } from '@lumenreel/provider/vod_files';
 
 /**
@@ -64,21 +65,35 @@ async function seedHome(session: Session): Promise<void> {
 
 const args = parseArgs(process.argv.slice(2));
 installLogSinks();
-// Every film and episode is one real film, made with ffmpeg once and cached, so they all play.
-await media.prepare();
-const filmMs = media.recipe.longFilmSeconds * 1000;
-const provider = await startProvider({ seed: 1 });
-vodFilesOf(provider.lineup, provider.accounts).serveLineupFrom(media.filmFile('long', 'mp4'));
-console.log(`provider listening on ${provider.url}`);
-const dataDir = args.dataDir ?? mkdtempSync(join(tmpdir(), 'lumenreel-demo-'));
 const appWindow = new AppWindow();
+let provider: Provider | undefined;
+let host: RunningHost | undefined;
+const stop = exitOnSignals(async () => {
+  appWindow.close();
+  await appWindow.whenGone();
+  await host?.dispose();
+  await provider?.close();
+});
 // Back on the first screen closes the demo: its window, the host and the provider.
 const quit = () => {
   if (!appWindow.close()) return false;
-  setTimeout(stop, 0);
+  setTimeout(() => stop('quit'), 0);
   return true;
 };
-const host = await startHost({ ...args, dataDir }, { secrets: { backend: 'vault' }, quit });
+// A folder the demo made is for this run only: it goes however the demo ends (the demo film stays
+// in the media cache, which is not in it).
+const dataDir = args.dataDir ?? mkdtempSync(join(tmpdir(), 'lumenreel-demo-'));
+if (args.dataDir === undefined) {
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 }));
+}
+console.log(`data directory ${dataDir}`);
+// Every film and episode is one real film, made with ffmpeg once and cached, so they all play.
+await startOrExit(() => media.prepare());
+const filmMs = media.recipe.longFilmSeconds * 1000;
+provider = await startOrExit(() => startProvider({ seed: 1 }));
+vodFilesOf(provider.lineup, provider.accounts).serveLineupFrom(media.filmFile('long', 'mp4'));
+console.log(`provider listening on ${provider.url}`);
+host = await startOrExit(() => startHost({ ...args, dataDir }, { secrets: { backend: 'vault' }, quit }));
 
 const account = provider.account('active');
 const demo = new Profile({
@@ -111,15 +126,3 @@ if (!(await session.profiles.byId(demo.id))) {
 
 console.log(`listening on ${host.url}`);
 if (args.open) appWindow.open(host.url, join(dataDir, 'browser'), args.browser);
-
-let stopping = false;
-function stop(): void {
-  if (stopping) return;
-  stopping = true;
-  void host
-    .dispose()
-    .then(() => provider.close())
-    .finally(() => process.exit(0));
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

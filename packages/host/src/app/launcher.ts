@@ -55,6 +55,7 @@ export function chromiumArgs(url: string, profileDir: string): string[] {
  */
 export class AppWindow {
   private child: ChildProcess | undefined;
+  private gone: Promise<void> = Promise.resolve();
 
   /** Opens the page when a browser is found; otherwise the printed URL is the way in. */
   open(url: string, profileDir: string, browser?: string): boolean {
@@ -65,6 +66,10 @@ export class AppWindow {
     }
     const child = spawn(exe, chromiumArgs(url, profileDir), { stdio: 'ignore', detached: true });
     child.on('error', (e) => log.error('launcher', e));
+    this.gone = new Promise((resolve) => {
+      child.once('error', () => resolve());
+      child.once('exit', () => resolve());
+    });
     child.on('exit', () => {
       if (this.child === child) this.child = undefined;
     });
@@ -80,5 +85,19 @@ export class AppWindow {
     this.child = undefined;
     // Chromium takes SIGTERM as a request to close its windows and exit cleanly.
     return child.kill('SIGTERM');
+  }
+
+  /**
+   * Resolves once the browser it opened last has exited, or after `ms` at the latest: what
+   * removes its profile waits for it, so nothing writes into a folder being removed.
+   */
+  whenGone(ms = 5000): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void this.gone.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 }
