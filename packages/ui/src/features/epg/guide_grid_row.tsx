@@ -48,6 +48,8 @@ export function GuideGridRow({
   }));
   // Where the guide has nothing the focus still needs a cell to stand on.
   if (focus && focus.cell.programme === undefined) cells.push(focus.cell);
+  // A channel without any guide says so across the whole row.
+  else if (programmes.length === 0) cells.push({ start: viewStart, end: viewEnd, programme: undefined });
   else if (cells.length === 0)
     cells.push(cellAt(programmes, Math.max(viewStart, Math.min(now, viewEnd - 1))));
   return (
@@ -96,6 +98,7 @@ export function GuideGridRow({
               data-grid-focus={focused ? '' : undefined}
               data-ended={ended ? '' : undefined}
               data-live={cell.start <= now && now < cell.end ? '' : undefined}
+              data-empty={p === undefined ? '' : undefined}
               data-start={cell.start}
               data-end={cell.end}
               data-testid="grid-cell"
