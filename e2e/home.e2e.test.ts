@@ -1,3 +1,4 @@
+import ar from '@lumenreel/core/l10n/texts/ar';
 import de from '@lumenreel/core/l10n/texts/de';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Browser, Page } from 'playwright-core';
@@ -370,4 +371,76 @@ describe('the settings by mouse', () => {
     await expect.poll(() => audio.textContent()).toBe('Stream default');
     await context.close();
   });
+});
+
+describe('the playlists screen', () => {
+  it.each([
+    { name: 'en at 1920×1080 by keys and mouse', width: 1920, height: 1080, locale: 'en-GB', touch: false },
+    { name: 'ar at 390×844 by touch', width: 390, height: 844, locale: 'ar', touch: true },
+  ])(
+    'floats "Add playlist" in the end corner, under the last card, and opens the form ($name)',
+    async (look) => {
+      const host = await freshHost();
+      await connectHost(host, provider);
+      const context = await browser.newContext({
+        viewport: { width: look.width, height: look.height },
+        locale: look.locale,
+        hasTouch: look.touch,
+      });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
+      // Enough playlists to scroll a phone's page.
+      for (let i = 1; i <= 12; i++)
+        await callHost(page, 'session', 'saveProfile', [
+          {
+            name: `List ${i}`,
+            kind: 'm3u',
+            baseUrl: `${provider.url}/get.php?n=${i}`,
+            username: '',
+            password: '',
+          },
+        ]);
+      await page.locator('[data-testid=nav-settings]').click();
+      await page.locator('[data-destination=settings] [data-testid=row-playlist]').click();
+      const fab = page.locator('.lr-layer[data-top] [data-testid=profiles-add]');
+      await page.locator('.lr-layer[data-top] [data-testid^=profile-menu-]').nth(12).waitFor();
+
+      // In the bottom corner on the end side (the left in Arabic), and at the end of the list the last
+      // card stands above it.
+      const corner = async () => {
+        const r = (await fab.boundingBox())!;
+        return { bottom: look.height - (r.y + r.height), start: r.x, end: look.width - (r.x + r.width) };
+      };
+      await page.locator('.lr-layer[data-top]').evaluate((layer) => layer.scrollTo(0, layer.scrollHeight));
+      const at = await corner();
+      expect(at.bottom).toBeGreaterThanOrEqual(12);
+      expect(at.bottom).toBeLessThanOrEqual(24);
+      expect(look.locale === 'ar' ? at.start : at.end).toBeLessThanOrEqual(24);
+      const last = (await page.locator('.lr-layer[data-top] .lr-card').last().boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual((await fab.boundingBox())!.y);
+      expect(await fab.textContent()).toBe(look.locale === 'ar' ? ar['profiles.add'] : 'Add playlist');
+
+      if (look.touch) {
+        await fab.tap();
+      } else {
+        // By keys: from the last card's menu down to it, then the form opens and Back returns to it.
+        await page.locator('.lr-layer[data-top] [data-testid^=profile-menu-]').last().focus();
+        await page.keyboard.press('ArrowDown');
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+          'profiles-add',
+        );
+        expect((await focusedRing(page, 0)).ring).not.toBeNull();
+        await page.keyboard.press('Enter');
+        await page.locator('.lr-layer[data-top] [data-testid=playlist-form]').waitFor();
+        await page.keyboard.press('Escape');
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+          .toBe('profiles-add');
+        await fab.click();
+      }
+      await page.locator('.lr-layer[data-top] [data-testid=playlist-form]').waitFor();
+      await context.close();
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { Dialog } from '../../ui/widgets/dialog.tsx';
 import { openDialog } from '../../ui/widgets/dialog_host.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { failureBody } from '../../ui/widgets/failure_view.tsx';
+import { FloatingActionButton } from '../../ui/widgets/floating_action_button.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
@@ -108,7 +109,14 @@ export function ProfilesScreen({ onClose }: { onClose: () => void }) {
   const add = () => openPlaylistForm(nav);
 
   return (
-    <PageFrame title={text.t('profiles.title')} onClose={onClose} testId="profiles">
+    <PageFrame
+      title={text.t('profiles.title')}
+      onClose={onClose}
+      testId="profiles"
+      floating={
+        <FloatingActionButton icon="add" label={text.t('profiles.add')} onClick={add} testId="profiles-add" />
+      }
+    >
       {failure && (
         <p role="alert" style={{ color: 'var(--lr-error)', marginInline: 16 }}>
           {failureBody(text, failure)}
@@ -175,18 +183,6 @@ export function ProfilesScreen({ onClose }: { onClose: () => void }) {
           })}
         </ul>
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginBlockStart: 24 }}>
-        <button
-          type="button"
-          className="lr-button lr-button-filled"
-          data-testid="profiles-add"
-          style={{ borderRadius: 16 }}
-          onClick={add}
-        >
-          <Icon name="add" size={22} />
-          {text.t('profiles.add')}
-        </button>
-      </div>
     </PageFrame>
   );
 }

@@ -14,6 +14,7 @@ export function PageFrame({
   children,
   testId,
   wide = false,
+  floating,
 }: {
   title: string;
   onClose?: (() => void) | undefined;
@@ -22,6 +23,8 @@ export function PageFrame({
   testId: string;
   /** Content across the whole width (rows of posters), not a reading column. */
   wide?: boolean;
+  /** The page's floating button (`FloatingActionButton`), kept in its corner over the body. */
+  floating?: ReactNode;
 }) {
   const t = useT();
   const close = useRef(onClose);
@@ -60,6 +63,8 @@ export function PageFrame({
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
         <div style={wide ? {} : { maxInlineSize: 720, marginInline: 'auto' }}>{children}</div>
       </div>
+      {/* After the body, so the last row scrolls out above it instead of under it. */}
+      {floating && <div className="lr-fab-dock">{floating}</div>}
     </div>
   );
 }
