@@ -61,10 +61,17 @@ export function warningText(snap: Pick<PlayerSnapshot, 'warning' | 'stats'>, t: 
   return undefined;
 }
 
-/** The "Playback info" lines of a statistics sample: label and value. */
-export function infoLines(stats: NonNullable<PlayerSnapshot['stats']>, t: T): [string, string][] {
+/**
+ * The "Playback info" lines of a statistics sample: label and value. `digits` writes the figures
+ * in the interface language's digits; codec, decoder and pixel format names stay as they are.
+ */
+export function infoLines(
+  stats: NonNullable<PlayerSnapshot['stats']>,
+  t: T,
+  digits: (text: string) => string = (text) => text,
+): [string, string][] {
   const lines: [string, string][] = [
-    [t('player.resolution'), stats.resolutionLabel],
+    [t('player.resolution'), digits(stats.resolutionLabel)],
     [t('player.codec'), stats.videoFormat ?? t('player.unknown')],
     [
       t('player.decoder'),
@@ -73,8 +80,10 @@ export function infoLines(stats: NonNullable<PlayerSnapshot['stats']>, t: T): [s
         : t('player.software'),
     ],
   ];
-  if (stats.fps !== undefined) lines.push([t('player.frameRate'), `${Math.round(stats.fps)} fps`]);
-  if (stats.droppedFrames !== undefined) lines.push([t('player.dropped'), String(stats.droppedFrames)]);
+  if (stats.fps !== undefined)
+    lines.push([t('player.frameRate'), `${digits(String(Math.round(stats.fps)))} fps`]);
+  if (stats.droppedFrames !== undefined)
+    lines.push([t('player.dropped'), digits(String(stats.droppedFrames))]);
   // rgb565 means the page falls behind and gets two bytes a pixel instead of full colour.
   if (stats.pixelFormat !== undefined) lines.push([t('player.pixelFormat'), stats.pixelFormat]);
   return lines;

@@ -1,5 +1,7 @@
 import type { PlayerSnapshot } from '@lumenreel/core/bridge/services/player_service';
-import { useT } from '../../ui/l10n/app_text_context.tsx';
+import { useMemo } from 'react';
+import { useAppText, useT } from '../../ui/l10n/app_text_context.tsx';
+import { localeDigits } from '../../ui/l10n/locale_digits.ts';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { Ring } from '../../ui/widgets/loading_view.tsx';
 import { infoLines } from './player_format.ts';
@@ -46,14 +48,16 @@ export function WarningBanner({ text, onDismiss }: { text: string; onDismiss: ()
 
 /** The engine's statistics, sampled every two seconds. */
 export function PlaybackInfoPanel({ stats }: { stats: PlayerSnapshot['stats'] }) {
-  const t = useT();
+  const text = useAppText();
+  const t = text.t;
+  const digits = useMemo(() => localeDigits(text.locale.locale), [text]);
   return (
     <section className="lr-player-info" data-testid="player-info-panel" aria-label={t('player.playbackInfo')}>
       <strong>{t('player.playbackInfo')}</strong>
       {stats ? (
         <>
           <dl>
-            {infoLines(stats, t).map(([label, value]) => (
+            {infoLines(stats, t, digits).map(([label, value]) => (
               <div key={label} style={{ display: 'contents' }}>
                 <dt>{label}</dt>
                 <dd data-info={label}>

@@ -3,11 +3,13 @@ import { AppLocale, AppText } from '@lumenreel/core/l10n/app_locale';
 import { describe, expect, it } from 'vitest';
 import {
   clockText,
+  infoLines,
   overlayKeyAction,
   trackLabel,
   zoomLabel,
 } from '../../../src/features/player/player_format.ts';
 import { trackMenuEntries } from '../../../src/features/player/player_menus.ts';
+import { localeDigits } from '../../../src/ui/l10n/locale_digits.ts';
 
 const { t } = new AppText(AppLocale.english);
 const s = (n: number) => n * 1_000_000;
@@ -75,5 +77,29 @@ describe('the overlay keys', () => {
     ['F11', '', true, 'showOnly'],
   ] as const)('%s (%s) with the picture focused %s: %s', (key, code, onPicture, want) => {
     expect(overlayKeyAction(key, code, onPicture)).toBe(want);
+  });
+});
+
+describe('the playback info lines', () => {
+  it('write the figures in the language’s digits and leave the names of formats alone', () => {
+    const stats = {
+      resolutionLabel: '1920×1080',
+      decoderLabel: 'h264',
+      isStruggling: false,
+      videoFormat: 'h264',
+      hwdec: 'no',
+      fps: 24.97,
+      droppedFrames: 12,
+      pixelFormat: 'rgb565' as const,
+    };
+    const fa = new AppText(AppLocale.byCode('fa')!);
+    expect(infoLines(stats, fa.t, localeDigits('fa')).map(([, value]) => value)).toEqual([
+      '۱۹۲۰×۱۰۸۰',
+      'h264',
+      fa.t('player.software'),
+      '۲۵ fps',
+      '۱۲',
+      'rgb565',
+    ]);
   });
 });
