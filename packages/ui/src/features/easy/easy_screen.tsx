@@ -230,7 +230,7 @@ export function EasyScreen() {
         <div style={{ flex: 1, minInlineSize: 0 }}>
           <TvField testId="easy-search">
             {({ inputProps }) => (
-              <div className="lr-easy-search">
+              <div className="lr-search lr-easy-search">
                 <Icon name="search" size={26} />
                 <input
                   {...inputProps}

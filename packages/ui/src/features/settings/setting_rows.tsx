@@ -32,26 +32,55 @@ export function SectionHeader({ children }: { children: string }) {
   return <h2 className="lr-section-header">{children}</h2>;
 }
 
-/** A row showing the current value that opens a picker. */
-export function ChoiceRow({ value, onOpen, ...row }: RowText & { value: string; onOpen: () => void }) {
+function Chevron() {
+  return (
+    <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
+      <Icon name="chevron" size={20} />
+    </span>
+  );
+}
+
+/** The one shape of every row that is a control: icon, texts, then what it ends with. */
+function RowButton({
+  kind,
+  row,
+  onClick,
+  switchedOn,
+  children,
+}: {
+  kind: 'choice' | 'switch' | 'link';
+  row: RowText;
+  onClick: () => void;
+  /** A switch row says whether it is on, and its switch is drawn from that. */
+  switchedOn?: boolean;
+  children?: ReactNode;
+}) {
   return (
     <button
       type="button"
       className="lr-setting-row"
-      data-kind="choice"
+      data-kind={kind}
       data-testid={row.testId}
       disabled={row.disabled}
-      onClick={onOpen}
+      onClick={onClick}
+      {...(switchedOn === undefined ? {} : { role: 'switch', 'aria-checked': switchedOn })}
     >
       <Leading icon={row.icon} />
       <Texts title={row.title} help={row.help} />
+      {children}
+    </button>
+  );
+}
+
+/** A row showing the current value that opens a picker. */
+export function ChoiceRow({ value, onOpen, ...row }: RowText & { value: string; onOpen: () => void }) {
+  return (
+    <RowButton kind="choice" row={row} onClick={onOpen}>
       <span className="lr-setting-value" data-value="">
         {value}
       </span>
-      <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-        <Icon name="chevron" size={20} />
-      </span>
-    </button>
+      <Chevron />
+    </RowButton>
   );
 }
 
@@ -62,20 +91,9 @@ export function SwitchRow({
   ...row
 }: RowText & { on: boolean; onToggle: (on: boolean) => void }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      className="lr-setting-row"
-      data-kind="switch"
-      data-testid={row.testId}
-      disabled={row.disabled}
-      onClick={() => onToggle(!on)}
-    >
-      <Leading icon={row.icon} />
-      <Texts title={row.title} help={row.help} />
-      <span className="lr-switch" data-on={on ? '' : undefined} aria-hidden="true" />
-    </button>
+    <RowButton kind="switch" row={row} switchedOn={on} onClick={() => onToggle(!on)}>
+      <span className="lr-switch" aria-hidden="true" />
+    </RowButton>
   );
 }
 
@@ -87,23 +105,10 @@ export function LinkRow({
   ...row
 }: RowText & { onActivate: () => void; trailing?: ReactNode; chevron?: boolean }) {
   return (
-    <button
-      type="button"
-      className="lr-setting-row"
-      data-kind="link"
-      data-testid={row.testId}
-      disabled={row.disabled}
-      onClick={onActivate}
-    >
-      <Leading icon={row.icon} />
-      <Texts title={row.title} help={row.help} />
+    <RowButton kind="link" row={row} onClick={onActivate}>
       {trailing}
-      {chevron && (
-        <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-          <Icon name="chevron" size={20} />
-        </span>
-      )}
-    </button>
+      {chevron && <Chevron />}
+    </RowButton>
   );
 }
 

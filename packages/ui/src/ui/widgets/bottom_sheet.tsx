@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { focusFirstIn, onBack, scopeAttribute } from '../focus/focus_engine.ts';
+import { type ReactNode, useRef, useState } from 'react';
+import { ModalBox } from './modal_box.tsx';
 import './browse_widgets.css';
 
 /** A drag further down than this share of the sheet's height dismisses it. */
@@ -34,17 +33,6 @@ export function BottomSheet({
   const [drag, setDrag] = useState(0);
   const start = useRef<{ y: number; share: number | undefined } | undefined>(undefined);
 
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const back = onBack(() => dismiss.current(), box.current);
-    const frame = requestAnimationFrame(() => box.current && focusFirstIn(box.current));
-    return () => {
-      cancelAnimationFrame(frame);
-      back.dispose();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-
   const onPointerMove = (e: React.PointerEvent) => {
     const s = start.current;
     if (!s) return;
@@ -62,44 +50,36 @@ export function BottomSheet({
     setDrag(0);
   };
 
-  return createPortal(
-    <div
-      className="lr-bottom-sheet-backdrop"
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget) dismiss.current();
+  return (
+    <ModalBox
+      label={label}
+      onDismiss={onDismiss}
+      backdropClassName="lr-bottom-sheet-backdrop"
+      className="lr-bottom-sheet"
+      testId={testId}
+      boxRef={box}
+      focusNextFrame
+      style={{
+        ...(share !== undefined ? { blockSize: `${share * 100}vh` } : {}),
+        maxBlockSize: `${(maxHeight ?? 0.85) * 100}vh`,
+        transform: drag > 0 ? `translateY(${drag}px)` : undefined,
+        transition: drag > 0 ? 'none' : undefined,
       }}
     >
       <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className="lr-bottom-sheet"
-        data-testid={testId}
-        {...{ [scopeAttribute]: '' }}
-        style={{
-          ...(share !== undefined ? { blockSize: `${share * 100}vh` } : {}),
-          maxBlockSize: `${(maxHeight ?? 0.85) * 100}vh`,
-          transform: drag > 0 ? `translateY(${drag}px)` : undefined,
-          transition: drag > 0 ? 'none' : undefined,
+        className="lr-sheet-handle"
+        data-sheet-handle=""
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture(e.pointerId);
+          start.current = { y: e.clientY, share };
         }}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
       >
-        <div
-          className="lr-sheet-handle"
-          data-sheet-handle=""
-          onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture(e.pointerId);
-            start.current = { y: e.clientY, share };
-          }}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-        >
-          <span />
-        </div>
-        {children}
+        <span />
       </div>
-    </div>,
-    document.body,
+      {children}
+    </ModalBox>
   );
 }

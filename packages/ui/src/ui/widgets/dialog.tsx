@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
-import { focusFirstIn, onBack, scopeAttribute } from '../focus/focus_engine.ts';
+import type { ReactNode } from 'react';
+import { ModalBox } from './modal_box.tsx';
 
 /**
  * A modal dialog: it holds focus while open (arrows stay inside), Back or a touch outside
@@ -20,40 +19,16 @@ export function Dialog({
   /** Rises from the bottom edge instead of sitting in the middle. */
   sheet?: boolean;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const back = onBack(() => dismiss.current(), box.current);
-    if (box.current) focusFirstIn(box.current);
-    return () => {
-      back.dispose();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-
-  return createPortal(
-    <div
-      className={sheet ? 'lr-dialog-backdrop lr-sheet-backdrop' : 'lr-dialog-backdrop'}
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget) dismiss.current();
-      }}
+  return (
+    <ModalBox
+      label={title}
+      onDismiss={onDismiss}
+      backdropClassName={sheet ? 'lr-dialog-backdrop lr-sheet-backdrop' : 'lr-dialog-backdrop'}
+      className={sheet ? 'lr-dialog lr-sheet' : 'lr-dialog'}
+      testId={testId}
     >
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        className={sheet ? 'lr-dialog lr-sheet' : 'lr-dialog'}
-        data-testid={testId}
-        {...{ [scopeAttribute]: '' }}
-      >
-        <h2>{title}</h2>
-        <div className="lr-dialog-body">{children}</div>
-      </div>
-    </div>,
-    document.body,
+      <h2>{title}</h2>
+      <div className="lr-dialog-body">{children}</div>
+    </ModalBox>
   );
 }

@@ -67,7 +67,7 @@ function SwitchRow({
       onClick={() => onChanged(!on)}
     >
       <span>{label}</span>
-      <span className="lr-filter-switch" aria-hidden="true" />
+      <span className="lr-switch" aria-hidden="true" />
     </button>
   );
 }
