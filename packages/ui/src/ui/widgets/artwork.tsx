@@ -79,7 +79,9 @@ export function Artwork({
           }}
         >
           {initials !== '' ? (
+            // In the name's own direction: "U-" of "US - Sport" must not turn into "-U" in Arabic.
             <span
+              dir="auto"
               style={{ fontWeight: 700, fontSize: 22, letterSpacing: 1, color: 'rgba(255, 255, 255, 0.38)' }}
             >
               {initials}
