@@ -219,28 +219,29 @@ function ownedTimer(cancel: () => void): { item: Disposable; alive: () => boolea
 }
 
 /**
- * A one-shot timer owned by whoever holds the answer: disposing it cancels it. Reads the global
- * `setTimeout` at each call, so tests' fake timers drive it.
+ * An owned timer over the platform's own, firing once or every `ms`. Reads the global `setTimeout`
+ * and `setInterval` at each call, so tests' fake timers drive it.
  */
-export function timeout(ms: number, fn: () => void, options: TimerOptions = {}): Disposable {
+function platformTimer(repeat: boolean, ms: number, fn: () => void, options: TimerOptions): Disposable {
   let handle: ReturnType<typeof setTimeout> | undefined;
-  const timer = ownedTimer(() => clearTimeout(handle));
-  handle = setTimeout(() => {
-    if (timer.settle()) fn();
-  }, ms);
+  const timer = ownedTimer(() => (repeat ? clearInterval(handle) : clearTimeout(handle)));
+  // A one-shot timer is settled by its firing; a repeating one fires until disposed.
+  const tick = () => {
+    if (repeat ? timer.alive() : timer.settle()) fn();
+  };
+  handle = repeat ? setInterval(tick, ms) : setTimeout(tick, ms);
   if (options.unref) unrefTimer(handle);
   return timer.item;
 }
 
+/** A one-shot timer owned by whoever holds the answer: disposing it cancels it. */
+export function timeout(ms: number, fn: () => void, options: TimerOptions = {}): Disposable {
+  return platformTimer(false, ms, fn, options);
+}
+
 /** A repeating timer, running until disposed. */
 export function interval(ms: number, fn: () => void, options: TimerOptions = {}): Disposable {
-  let handle: ReturnType<typeof setInterval> | undefined;
-  const timer = ownedTimer(() => clearInterval(handle));
-  handle = setInterval(() => {
-    if (timer.alive()) fn();
-  }, ms);
-  if (options.unref) unrefTimer(handle);
-  return timer.item;
+  return platformTimer(true, ms, fn, options);
 }
 
 /**
