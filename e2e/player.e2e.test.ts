@@ -1,9 +1,6 @@
 import { media } from '@lumenreel/provider/media';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import { vodFilesOf } from '@lumenreel/provider/vod_files';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   attributeOf,
   focused,
@@ -11,6 +8,7 @@ import {
   middleRows,
   overlayOf,
   phaseOf,
+  playerRig,
   positionOf,
   pressUntilFocused,
   sampleCanvas,
@@ -19,31 +17,12 @@ import {
 } from './player_support.ts';
 
 describe('the player page in Chromium', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let provider: Provider;
-
-  beforeAll(async () => {
-    await media.prepare();
-    [host, browser, provider] = await Promise.all([
-      startHostProcess(),
-      launchBrowser(),
-      startProvider({ live: 2 }),
-    ]);
-    vodFilesOf(provider.lineup, provider.accounts).add('movie', '1234', {
-      file: media.filmFile('long', 'mkv'),
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-  });
+  const rig = playerRig({ live: 2, film: true });
 
   /** The app, then the player opened over it as a screen of the app opens it. */
   async function play(query: Record<string, string>, size = { width: 1280, height: 720 }): Promise<Page> {
-    const page = await browser.newPage({ viewport: size });
-    await page.goto(host.url);
+    const page = await rig.browser.newPage({ viewport: size });
+    await page.goto(rig.host.url);
     await page.locator('main[data-phase]').waitFor();
     await page.evaluate(
       (q) => {
@@ -56,7 +35,7 @@ describe('the player page in Chromium', () => {
   }
 
   const film = () => ({
-    url: `${provider.url}/movie/demo/demo-pass/1234.mkv`,
+    url: `${rig.provider.url}/movie/demo/demo-pass/1234.mkv`,
     title: 'The long film',
     kind: 'movie',
     id: 'movie:1234',
@@ -64,7 +43,7 @@ describe('the player page in Chromium', () => {
 
   it('shows moving video, and cover fills the view where contain letterboxes', async () => {
     const page = await play(
-      { live: '1', title: 'Test', url: `${provider.url}/live/demo/demo-pass/1.ts` },
+      { live: '1', title: 'Test', url: `${rig.provider.url}/live/demo/demo-pass/1.ts` },
       { width: 640, height: 640 },
     );
     await expect
@@ -190,13 +169,13 @@ describe('the player page in Chromium', () => {
   });
 
   it('by touch: a tap shows or hides the overlay, a double tap pauses; a mouse move shows it', async () => {
-    const context = await browser.newContext({
+    const context = await rig.browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
     });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(rig.host.url);
     await page.locator('main[data-phase]').waitFor();
     await page.evaluate(
       (q) => {

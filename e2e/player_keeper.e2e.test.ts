@@ -1,27 +1,22 @@
-import { media } from '@lumenreel/provider/media';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import { vodFilesOf } from '@lumenreel/provider/vod_files';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
-import { chromiumPath, type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
-import { phaseOf, positionOf } from './player_support.ts';
+import { chromiumPath } from './harness.ts';
+import { phaseOf, playerRig, positionOf } from './player_support.ts';
 
 // What the host keeps of a player whatever its page does: resume points, the download hold, and
 // pausing when the page is hidden.
 
 describe('what the host keeps for a player', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let provider: Provider;
+  const rig = playerRig({ live: 2, film: true });
   let bridge: NodeBridge;
 
   const connect = async (account: string) => {
-    const a = provider.account(account);
+    const a = rig.provider.account(account);
     const saved = await bridge.service('session').saveAndConnect({
       name: account,
       kind: 'xtream',
-      baseUrl: provider.url,
+      baseUrl: rig.provider.url,
       username: a.username,
       password: a.password,
     });
@@ -30,33 +25,21 @@ describe('what the host keeps for a player', () => {
   };
 
   beforeAll(async () => {
-    await media.prepare();
-    [host, browser, provider] = await Promise.all([
-      startHostProcess(),
-      launchBrowser(),
-      startProvider({ live: 2 }),
-    ]);
-    vodFilesOf(provider.lineup, provider.accounts).add('movie', '1234', {
-      file: media.filmFile('long', 'mkv'),
-    });
-    bridge = await NodeBridge.connect(host.url);
+    bridge = await NodeBridge.connect(rig.host.url);
     for (const topic of ['session', 'userData', 'downloads'] as const) bridge.subscribe(topic);
     await bridge.until('session', (s) => s.phase !== 'starting');
     await connect('single');
   });
   afterAll(async () => {
     bridge?.close();
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
   });
 
-  async function playFilm(extra: Record<string, string> = {}, on: Browser = browser): Promise<Page> {
+  async function playFilm(extra: Record<string, string> = {}, on: Browser = rig.browser): Promise<Page> {
     const page = await on.newPage({ viewport: { width: 960, height: 540 } });
-    await page.goto(host.url);
+    await page.goto(rig.host.url);
     await page.locator('main[data-phase=ready]').waitFor({ timeout: 30_000 });
     const query = new URLSearchParams({
-      url: `${provider.url}/movie/demo/demo-pass/1234.mkv`,
+      url: `${rig.provider.url}/movie/demo/demo-pass/1234.mkv`,
       title: 'The long film',
       kind: 'movie',
       id: 'movie:1234',

@@ -1,4 +1,10 @@
-import type { Page } from 'playwright-core';
+import { media } from '@lumenreel/provider/media';
+import { type Provider, startProvider } from '@lumenreel/provider/server';
+import { vodFilesOf } from '@lumenreel/provider/vod_files';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
+import { connectHost } from './live_support.ts';
 
 /** What the canvas shows now: a grid of luma samples, read back from the painted WebGL canvas. */
 export function sampleCanvas(page: Page): Promise<{ w: number; h: number; luma: number[] }> {
@@ -55,3 +61,46 @@ export const textOf = (page: Page, selector: string) =>
 
 export const attributeOf = (page: Page, selector: string, name: string) =>
   page.evaluate(([s, n]) => document.querySelector(s!)?.getAttribute(n!) ?? null, [selector, name]);
+
+export interface PlayerRigOptions {
+  /** How many live channels the provider offers. */
+  live: number;
+  /** Environment for the host process. */
+  env?: Record<string, string>;
+  /** The provider serves the long film (mkv) as film 1234. */
+  film?: boolean;
+  /** The host signs in to the provider's active account before the tests. */
+  connect?: boolean;
+}
+
+/** The real host, a Chromium and the fake provider, for the tests of one describe block. */
+export class PlayerRig {
+  host!: HostProcess;
+  browser!: Browser;
+  provider!: Provider;
+}
+
+/** Starts the rig before the block's tests (the media made first) and stops it after them. */
+export function playerRig(options: PlayerRigOptions): PlayerRig {
+  const rig = new PlayerRig();
+  beforeAll(async () => {
+    await media.prepare();
+    [rig.host, rig.browser, rig.provider] = await Promise.all([
+      startHostProcess([], undefined, options.env),
+      launchBrowser(),
+      startProvider({ live: options.live }),
+    ]);
+    if (options.film) {
+      vodFilesOf(rig.provider.lineup, rig.provider.accounts).add('movie', '1234', {
+        file: media.filmFile('long', 'mkv'),
+      });
+    }
+    if (options.connect) await connectHost(rig.host, rig.provider);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.host?.stop();
+    await rig.provider?.close();
+  });
+  return rig;
+}

@@ -1,10 +1,15 @@
-import { media } from '@lumenreel/provider/media';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
-import { connectHost, openLive } from './live_support.ts';
-import { mean, middleRows, phaseOf, pressUntilFocused, sampleCanvas, textOf } from './player_support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openLive } from './live_support.ts';
+import {
+  mean,
+  middleRows,
+  phaseOf,
+  playerRig,
+  pressUntilFocused,
+  sampleCanvas,
+  textOf,
+} from './player_support.ts';
 
 // The picture comes from the engine straight to the page, in full colour or in the 2-byte format a
 // slow page gets; a zap moves the player to another engine, whose frames the page asks for anew.
@@ -22,33 +27,16 @@ async function expectMovingVideo(page: Page): Promise<void> {
 }
 
 describe.each(['rgb0', 'rgb565'] as const)('the picture in %s', (format) => {
-  let host: HostProcess;
-  let browser: Browser;
-  let provider: Provider;
-
-  beforeAll(async () => {
-    await media.prepare();
-    [host, browser, provider] = await Promise.all([
-      // The engine uses this one format instead of choosing by how the page keeps up.
-      startHostProcess([], undefined, { LUMENREEL_PIXEL_FORMAT: format }),
-      launchBrowser(),
-      startProvider({ live: 2 }),
-    ]);
-    await connectHost(host, provider);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-  });
+  // The engine uses this one format instead of choosing by how the page keeps up.
+  const rig = playerRig({ live: 2, connect: true, env: { LUMENREEL_PIXEL_FORMAT: format } });
 
   it('moves, and moves again after a zap to another engine, whose frames the page asks for anew', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await rig.browser.newPage({ viewport: { width: 960, height: 540 } });
     const frameRequests: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/frames/')) frameRequests.push(r.url());
     });
-    await openLive(page, host, { width: 960, height: 540 });
+    await openLive(page, rig.host, { width: 960, height: 540 });
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
     await expect.poll(() => phaseOf(page), { timeout: 20_000 }).toBe('playing');
     await expectMovingVideo(page);

@@ -1,33 +1,13 @@
-import { media } from '@lumenreel/provider/media';
-import { type Provider, startProvider } from '@lumenreel/provider/server';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
-import { connectHost, openLive } from './live_support.ts';
-import { attributeOf, phaseOf, positionOf, textOf } from './player_support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openLive } from './live_support.ts';
+import { attributeOf, phaseOf, playerRig, positionOf, textOf } from './player_support.ts';
 
 // Live channels by keys: zapping through the list the player was opened from, channel numbers,
 // the last channel, and seeking only inside what the engine has cached.
 
 describe('a live channel in the player, by keys', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let provider: Provider;
-
-  beforeAll(async () => {
-    await media.prepare();
-    [host, browser, provider] = await Promise.all([
-      startHostProcess(),
-      launchBrowser(),
-      startProvider({ live: 4 }),
-    ]);
-    await connectHost(host, provider);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await provider?.close();
-  });
+  const rig = playerRig({ live: 4, connect: true });
 
   const title = (page: Page) => textOf(page, '[data-testid=player-title]');
   const rowNames = (page: Page) =>
@@ -35,7 +15,7 @@ describe('a live channel in the player, by keys', () => {
 
   /** Plays the live list's first row, opened from the list. */
   async function playFirstRow(page: Page): Promise<string[]> {
-    await openLive(page, host);
+    await openLive(page, rig.host);
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 5_000 }).toBe(4);
     const shown = await rowNames(page);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
@@ -45,7 +25,7 @@ describe('a live channel in the player, by keys', () => {
   }
 
   it('zaps with Channel Up and Down, wrapping at both ends; digits pick a channel number; L returns to the last one', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const shown = await playFirstRow(page);
     await page.locator('[data-testid=player-next]').waitFor();
 
@@ -60,7 +40,7 @@ describe('a live channel in the player, by keys', () => {
     await page.keyboard.press('3');
     expect(await textOf(page, '[data-testid=player-typed-number]')).toBe('3');
     await page.keyboard.press('Enter');
-    await expect.poll(() => title(page), { timeout: 20_000 }).toBe(provider.lineup.liveName(2));
+    await expect.poll(() => title(page), { timeout: 20_000 }).toBe(rig.provider.lineup.liveName(2));
     await page.keyboard.press('l');
     await expect.poll(() => title(page), { timeout: 20_000 }).toBe(shown[1]);
 
@@ -75,9 +55,9 @@ describe('a live channel in the player, by keys', () => {
   });
 
   it('a list of one channel shows no zap controls', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await openLive(page, host);
-    const name = provider.lineup.liveName(1);
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await openLive(page, rig.host);
+    const name = rig.provider.lineup.liveName(1);
     await page.locator('[data-testid=live-search] input').fill(name);
     await expect.poll(() => rowNames(page), { timeout: 5_000 }).toEqual([name]);
     await page.locator('[data-testid=live-list] [data-testid^=live-row-]').first().click();
@@ -89,7 +69,7 @@ describe('a live channel in the player, by keys', () => {
   });
 
   it('shows a seek bar only once 10 s are cached, and seeks only inside the cache', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await playFirstRow(page);
     const bar = '[data-testid=seek-bar]';
     // Live streams arrive as they are played: just opened, less than 10 s is cached.
