@@ -91,19 +91,23 @@ function Grid<K extends VodKind>({
       />
     );
   }
+  // The view's count tells a new list from an older one's rows, its query what it answers (tests
+  // and the typing benchmark wait on them).
+  const shownQuery = window.request?.query ?? query;
+  const marks = { 'data-shown': window.shownCount, 'data-query': shownQuery };
   if (window.total === 0) {
-    if (query.trim() !== '')
-      return <EmptyView message={text.t('common.noResults', { query })} icon="searchOff" />;
+    const searched = shownQuery.trim() !== '';
+    const message = searched
+      ? text.t('common.noResults', { query: shownQuery })
+      : text.t(favouritesSelected ? texts.emptyFavourites : texts.emptyCategory);
     return (
-      <EmptyView
-        message={text.t(favouritesSelected ? texts.emptyFavourites : texts.emptyCategory)}
-        icon={texts.emptyIcon}
-      />
+      <div {...marks} style={{ blockSize: '100%' }}>
+        <EmptyView message={message} icon={searched ? 'searchOff' : texts.emptyIcon} />
+      </div>
     );
   }
   return (
-    // The view's count tells a new list from an older one's rows (tests wait on it).
-    <div data-shown={window.shownCount} style={{ blockSize: '100%' }}>
+    <div {...marks} style={{ blockSize: '100%' }}>
       <PosterGrid
         key={window.shownCount}
         itemCount={window.total}

@@ -45,6 +45,7 @@ export class ListWindow<T> extends ChangeNotifier {
   private lastFailure: Failure | undefined;
   private loadingNow = false;
   private shown = 0;
+  private shownRequest: ListViewRequest | undefined;
   private gone = false;
 
   constructor(
@@ -70,6 +71,10 @@ export class ListWindow<T> extends ChangeNotifier {
   /** Counts the views shown: a new count is a new list, read from its top. */
   get shownCount(): number {
     return this.shown;
+  }
+  /** What the view shown was asked for. */
+  get request(): ListViewRequest | undefined {
+    return this.shownRequest;
   }
   get failure(): Failure | undefined {
     return this.lastFailure;
@@ -100,6 +105,7 @@ export class ListWindow<T> extends ChangeNotifier {
     }
     this.lastFailure = undefined;
     this.shown++;
+    this.shownRequest = request;
     this.viewId = answer.value.viewId;
     this.chunks.clear();
     this.fetching.clear();
