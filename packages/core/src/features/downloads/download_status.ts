@@ -14,6 +14,15 @@ const problemKeys: Record<DownloadProblem, TextKey> = {
 
 type StatusFields = Pick<DownloadEntry, 'state' | 'received' | 'total' | 'problem' | 'fraction'>;
 
+/**
+ * A size as the user reads it. In a right-to-left language it is isolated left to right, so
+ * "150 MB" stays one piece instead of its number and unit trading places around the text.
+ */
+export function sizeText(text: AppText, bytes: number): string {
+  const size = formatBytes(bytes);
+  return text.locale.isRightToLeft ? `\u2066${size}\u2069` : size;
+}
+
 /** What an entry is doing, in the user's words; `held` while a player holds the manager. */
 export function downloadStatusText(text: AppText, entry: StatusFields, held: boolean): string {
   switch (entry.state) {
@@ -22,14 +31,14 @@ export function downloadStatusText(text: AppText, entry: StatusFields, held: boo
     case 'downloading': {
       const fraction = entry.fraction;
       if (fraction === undefined)
-        return text.t('downloads.downloadingBytes', { size: formatBytes(entry.received) });
+        return text.t('downloads.downloadingBytes', { size: sizeText(text, entry.received) });
       const percent = text.t('downloads.downloading', { percent: Math.floor(fraction * 100) });
-      return `${percent} · ${formatBytes(entry.received)} / ${formatBytes(entry.total ?? 0)}`;
+      return `${percent} · ${sizeText(text, entry.received)} / ${sizeText(text, entry.total ?? 0)}`;
     }
     case 'paused':
       return text.t('downloads.paused');
     case 'done':
-      return `${text.t('downloads.done')} · ${formatBytes(entry.received)}`;
+      return `${text.t('downloads.done')} · ${sizeText(text, entry.received)}`;
     case 'failed':
       return text.t(problemKeys[entry.problem ?? 'storage']);
   }

@@ -1,7 +1,7 @@
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { Episode, Movie, MovieDetail, Series, SeriesDetail } from '@lumenreel/core/data/models/catalog';
 import { ResumePoint } from '@lumenreel/core/data/models/user_data';
-import { downloadStatusText } from '@lumenreel/core/features/downloads/download_status';
+import { downloadStatusText, sizeText } from '@lumenreel/core/features/downloads/download_status';
 import {
   episodeProgress,
   filmProgress,
@@ -160,5 +160,19 @@ describe('download status texts', () => {
     ['failed without a problem', { state: 'failed' }, false, 'The file could not be saved'],
   ])('reads %s', (_what, changes, held, expected) => {
     expect(downloadStatusText(text, entry.copyWith(changes), held)).toBe(expected);
+  });
+
+  it('keeps each size one left-to-right piece in a right-to-left language', () => {
+    const arabic = new AppText(AppLocale.byCode('ar')!);
+    const half = entry.copyWith({
+      state: 'downloading',
+      received: 700 * 1024 * 1024,
+      total: 1400 * 1024 * 1024,
+    });
+    const status = downloadStatusText(arabic, half, false);
+    expect(status).toContain('\u2066700 MB\u2069 / \u20661.4 GB\u2069');
+    expect(status.startsWith(arabic.t('downloads.downloading', { percent: 50 }))).toBe(true);
+    expect(sizeText(arabic, 3 * 1024 * 1024)).toBe('\u20663 MB\u2069');
+    expect(sizeText(text, 3 * 1024 * 1024)).toBe('3 MB');
   });
 });

@@ -1,5 +1,5 @@
-import { type DownloadEntry, formatBytes } from '@lumenreel/core/data/downloads/download_entry';
-import { downloadStatusText } from '@lumenreel/core/features/downloads/download_status';
+import type { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
+import { downloadStatusText, sizeText } from '@lumenreel/core/features/downloads/download_status';
 import { useEffect, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
@@ -107,8 +107,14 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
           )}
         </div>
         <div className="lr-download-text">
-          <div className="lr-download-title">{entry.title}</div>
-          {entry.subtitle && <div className="lr-download-subtitle lr-subdued">{entry.subtitle}</div>}
+          <div className="lr-download-title">
+            <bdi>{entry.title}</bdi>
+          </div>
+          {entry.subtitle && (
+            <div className="lr-download-subtitle lr-subdued">
+              <bdi>{entry.subtitle}</bdi>
+            </div>
+          )}
           <div
             className="lr-download-status"
             data-testid="download-status"
@@ -138,7 +144,8 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
 
 /** Everything downloaded or on its way, newest first, with the space it takes. */
 export function DownloadsScreen({ onClose }: { onClose?: () => void }) {
-  const { t } = useAppText();
+  const text = useAppText();
+  const { t } = text;
   const view = useDownloads();
   const hidden = useHiddenIds(view);
   const [deleting, setDeleting] = useState<DownloadEntry>();
@@ -151,7 +158,7 @@ export function DownloadsScreen({ onClose }: { onClose?: () => void }) {
         <div style={{ paddingBlockEnd: 32 }}>
           <header className="lr-downloads-header">
             <div data-testid="downloads-used" style={{ fontWeight: 600 }}>
-              {t('downloads.used', { size: formatBytes(view.bytesOnDisk) })}
+              {t('downloads.used', { size: sizeText(text, view.bytesOnDisk) })}
             </div>
             <div className="lr-subdued" style={{ fontSize: 13, marginBlockStart: 4 }}>
               {t('downloads.note')}

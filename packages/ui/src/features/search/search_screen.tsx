@@ -110,7 +110,9 @@ function ResultRow({
           radius={6}
         />
       </div>
-      <span className="lr-search-row-title">{item.name}</span>
+      <span className="lr-search-row-title">
+        <bdi>{item.name}</bdi>
+      </span>
     </FocusableItem>
   );
 }

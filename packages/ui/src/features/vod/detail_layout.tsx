@@ -51,7 +51,9 @@ function TitleBar({
   return (
     <header className="lr-title-bar lr-detail-bar" data-over-backdrop={overBackdrop ? '' : undefined}>
       <BackButton onClick={onClose} />
-      <h1 style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</h1>
+      <h1 style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <bdi>{title}</bdi>
+      </h1>
       {trailing}
     </header>
   );
@@ -143,14 +145,16 @@ export function DetailLayout(p: DetailLayoutProps) {
             )}
           </div>
           <div className="lr-detail-text">
-            <h2 className="lr-detail-title">{p.title}</h2>
+            <h2 className="lr-detail-title">
+              <bdi>{p.title}</bdi>
+            </h2>
             {facts.length > 0 && (
               <div className="lr-detail-facts" data-testid="detail-facts">
                 {facts.map((f, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: facts repeat (two genres may read alike)
-                  <span key={i} className="lr-fact-chip">
+                  <bdi key={i} className="lr-fact-chip">
                     {f}
-                  </span>
+                  </bdi>
                 ))}
               </div>
             )}
@@ -158,7 +162,11 @@ export function DetailLayout(p: DetailLayoutProps) {
               {p.actions}
             </div>
             {p.loading && <div className="lr-detail-loading" role="progressbar" aria-busy="true" />}
-            {p.plot && p.plot.trim() !== '' && <p className="lr-detail-plot lr-subdued">{p.plot}</p>}
+            {p.plot && p.plot.trim() !== '' && (
+              <p className="lr-detail-plot lr-subdued">
+                <bdi>{p.plot}</bdi>
+              </p>
+            )}
             {p.credits
               .filter(([, names]) => names.length > 0)
               .map(([label, names]) => (
@@ -167,7 +175,7 @@ export function DetailLayout(p: DetailLayoutProps) {
                     {label}
                     {'  '}
                   </span>
-                  {names.join(', ')}
+                  <bdi>{names.join(', ')}</bdi>
                 </p>
               ))}
           </div>

@@ -41,11 +41,17 @@ function EpisodeRow({
         </div>
         <div className="lr-episode-text">
           <div className="lr-episode-title">
-            {episode.label}
-            {'  ·  '}
-            {episode.title}
+            <bdi>
+              {episode.label}
+              {'  ·  '}
+              {episode.title}
+            </bdi>
           </div>
-          {episode.plot && <div className="lr-episode-plot lr-subdued">{episode.plot}</div>}
+          {episode.plot && (
+            <div className="lr-episode-plot lr-subdued">
+              <bdi>{episode.plot}</bdi>
+            </div>
+          )}
         </div>
         <span className="lr-subdued" style={{ display: 'inline-grid' }}>
           <Icon name="play" size={22} />

@@ -118,7 +118,7 @@ export function PosterTile({
           overflowWrap: 'anywhere',
         }}
       >
-        {title}
+        <bdi>{title}</bdi>
       </div>
     </FocusableItem>
   );
