@@ -6,7 +6,7 @@ import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/l
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
-import { hasRealFocus, onBack } from '../../ui/focus/focus_engine.ts';
+import { hasRealFocus } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { BrowseBody } from '../../ui/widgets/browse_body.tsx';
 import { BrowseHeader } from '../../ui/widgets/browse_header.tsx';
@@ -14,6 +14,7 @@ import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
 import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
+import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import { LiveGridMount, LiveViewToggle, useLastRow } from '../epg/live_grid_mount.tsx';
 import { useLiveView } from '../epg/live_view_choice.ts';
 import { ChannelGuideSheet } from './channel_guide_sheet.tsx';
@@ -111,13 +112,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
     void live.show(selectedId, query, filter);
   }, [live, selectedId, query, filter]);
 
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!onClose) return;
-    const back = onBack(() => close.current?.());
-    return () => back.dispose();
-  }, [onClose]);
+  useCloseOnBack(onClose);
 
   const favouriteIds = useSnapshot('userData')?.document?.fav_channels;
   const favourites = useMemo(

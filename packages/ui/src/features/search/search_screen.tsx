@@ -1,10 +1,9 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
 import { Channel, type MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
-import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { BackButton } from '../../ui/widgets/back_button.tsx';
@@ -15,6 +14,7 @@ import { Icon } from '../../ui/widgets/icons.tsx';
 import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { Ring } from '../../ui/widgets/loading_view.tsx';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
+import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import { useOpenPlayer } from '../player/open_player.ts';
 import { type Lane, SearchModel } from './search_model.ts';
 import './search.css';
@@ -154,12 +154,7 @@ export function SearchScreen({ onClose, ...targets }: SearchTargets & { onClose:
   const { t } = text;
   const hasVod = useSnapshot('session')?.hasVod ?? true;
   const model = useSearchModel(hasVod);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const back = onBack(() => close.current());
-    return () => back.dispose();
-  }, []);
+  useCloseOnBack(onClose);
   const hint = hasVod ? t('home.searchEverything') : t('live.searchChannels');
   const body = model.body;
   return (

@@ -1,6 +1,5 @@
 import type { Failure } from '@lumenreel/core/core/failure';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { onBack } from '../../ui/focus/focus_engine.ts';
+import { type ReactNode, useRef, useState } from 'react';
 import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { useLayout } from '../../ui/layout.ts';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
@@ -8,6 +7,7 @@ import { BackButton } from '../../ui/widgets/back_button.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { progressFill } from '../../ui/widgets/poster_tile.tsx';
+import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import './vod.css';
 
 /** The heart's tooltips are fixed English. */
@@ -59,18 +59,29 @@ function TitleBar({
   );
 }
 
+/** The page's first action: filled, with a play icon, and where the focus lands when the page opens. */
+export function PlayButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="lr-button lr-button-filled"
+      data-testid="play"
+      data-autofocus=""
+      onClick={onClick}
+    >
+      <Icon name="play" size={20} />
+      {label}
+    </button>
+  );
+}
+
 /** The page of a film or a series: artwork, facts, actions, plot, credits and the episodes below. */
 export function DetailLayout(p: DetailLayoutProps) {
   const layout = useLayout();
   const compact = layout === 'compact';
   const scroller = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState(false);
-  const close = useRef(p.onClose);
-  close.current = p.onClose;
-  useEffect(() => {
-    const back = onBack(() => close.current());
-    return () => back.dispose();
-  }, []);
+  useCloseOnBack(p.onClose);
 
   if (p.failure) {
     return (

@@ -4,10 +4,9 @@ import type { LanguageCount } from '@lumenreel/core/data/models/title_tags';
 import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
 import { filmProgress } from '@lumenreel/core/features/vod/vod_rules';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
-import { onBack } from '../../ui/focus/focus_engine.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { BrowseBody } from '../../ui/widgets/browse_body.tsx';
 import { BrowseHeader } from '../../ui/widgets/browse_header.tsx';
@@ -19,6 +18,7 @@ import { loadingCaption, progressFraction, useLoadable } from '../../ui/widgets/
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { PosterGrid } from '../../ui/widgets/poster_grid.tsx';
 import { PosterTile } from '../../ui/widgets/poster_tile.tsx';
+import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import { MediaList, type VodItem, type VodKind, vodPseudoCategories } from './media_list.ts';
 import { toggleFavourite, useUserData } from './use_user_data.ts';
 
@@ -177,13 +177,7 @@ function Browser<K extends VodKind>({
     void list.show(selectedId, query, filter);
   }, [list, selectedId, query, filter]);
 
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!onClose) return;
-    const back = onBack(() => close.current?.());
-    return () => back.dispose();
-  }, [onClose]);
+  useCloseOnBack(onClose);
 
   const loaded: Category[] = list.categories.value ?? [];
   const categories = [...vodPseudoCategories(text, loaded), ...loaded];
