@@ -50,19 +50,26 @@ function act(entry: DownloadEntry | undefined, candidate: DownloadEntry, confirm
   else confirmDelete();
 }
 
-/** The film details' download control; nothing when the playlist has no download manager. */
-export function DownloadButton({ candidate }: { candidate: DownloadEntry }) {
+/** What both download controls read: the entry for the candidate, its status text, the press and the delete confirmation. */
+function useDownloadControl(candidate: DownloadEntry) {
   const text = useAppText();
-  const { t } = text;
   const view = useDownloads();
   const [deleting, setDeleting] = useState(false);
-  if (!view.present) return null;
   const entry = view.entryFor(candidate.id);
-  const status = entry ? downloadStatusText(text, entry, view.held) : '';
-  const press = () => act(entry, candidate, () => setDeleting(true));
-  const dialog = deleting && entry && (
-    <DeleteDownloadDialog entry={entry} onClose={() => setDeleting(false)} />
-  );
+  return {
+    t: text.t,
+    present: view.present,
+    entry,
+    status: entry ? downloadStatusText(text, entry, view.held) : '',
+    press: () => act(entry, candidate, () => setDeleting(true)),
+    dialog: deleting && entry && <DeleteDownloadDialog entry={entry} onClose={() => setDeleting(false)} />,
+  };
+}
+
+/** The film details' download control; nothing when the playlist has no download manager. */
+export function DownloadButton({ candidate }: { candidate: DownloadEntry }) {
+  const { t, present, entry, status, press, dialog } = useDownloadControl(candidate);
+  if (!present) return null;
   const outlined = (label: string, icon: React.ReactNode, tooltip?: string) => (
     <button
       type="button"
@@ -113,13 +120,8 @@ export function DownloadButton({ candidate }: { candidate: DownloadEntry }) {
 
 /** The episode tiles' compact control: one icon button whose tooltip tells the state. */
 export function DownloadIconButton({ candidate }: { candidate: DownloadEntry }) {
-  const text = useAppText();
-  const { t } = text;
-  const view = useDownloads();
-  const [deleting, setDeleting] = useState(false);
-  if (!view.present) return null;
-  const entry = view.entryFor(candidate.id);
-  const status = entry ? downloadStatusText(text, entry, view.held) : '';
+  const { t, present, entry, status, press, dialog } = useDownloadControl(candidate);
+  if (!present) return null;
   let icon: React.ReactNode;
   let tooltip: string;
   switch (entry?.state) {
@@ -157,12 +159,12 @@ export function DownloadIconButton({ candidate }: { candidate: DownloadEntry }) 
         onClick={(e) => {
           // The episode row around it plays on a press; this one only downloads.
           e.stopPropagation();
-          act(entry, candidate, () => setDeleting(true));
+          press();
         }}
       >
         {icon}
       </button>
-      {deleting && entry && <DeleteDownloadDialog entry={entry} onClose={() => setDeleting(false)} />}
+      {dialog}
     </>
   );
 }

@@ -4,11 +4,10 @@ import { useEffect, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
-import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
-import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
+import { type MediaBar, MediaRow } from '../vod/media_row.tsx';
 import { usePlayMedia } from '../vod/play_media.ts';
 import { DeleteDownloadDialog } from './download_controls.tsx';
 import { type DownloadsView, useDownloads } from './use_downloads.ts';
@@ -45,11 +44,17 @@ function usePlayDownload(): (entry: DownloadEntry) => Promise<void> {
   };
 }
 
-function StateAction({ entry }: { entry: DownloadEntry }) {
-  const { t } = useAppText();
-  const playDownload = usePlayDownload();
-  const d = api('downloads');
-  const button = (label: string, icon: 'play' | 'pause' | 'download' | 'refresh', run: () => void) => (
+/** An icon button beside a row; its `data-action` is "download-" and its icon. */
+function RowAction({
+  label,
+  icon,
+  run,
+}: {
+  label: string;
+  icon: 'play' | 'pause' | 'download' | 'refresh' | 'delete';
+  run: () => void;
+}) {
+  return (
     <button
       type="button"
       className="lr-icon-button"
@@ -64,16 +69,22 @@ function StateAction({ entry }: { entry: DownloadEntry }) {
       <Icon name={icon} size={22} />
     </button>
   );
+}
+
+function StateAction({ entry }: { entry: DownloadEntry }) {
+  const { t } = useAppText();
+  const playDownload = usePlayDownload();
+  const d = api('downloads');
   switch (entry.state) {
     case 'done':
-      return button(t('vod.play'), 'play', () => void playDownload(entry));
+      return <RowAction label={t('vod.play')} icon="play" run={() => void playDownload(entry)} />;
     case 'queued':
     case 'downloading':
-      return button(t('downloads.pause'), 'pause', () => void d.pause(entry.id));
+      return <RowAction label={t('downloads.pause')} icon="pause" run={() => void d.pause(entry.id)} />;
     case 'paused':
-      return button(t('downloads.resume'), 'download', () => void d.resume(entry.id));
+      return <RowAction label={t('downloads.resume')} icon="download" run={() => void d.resume(entry.id)} />;
     case 'failed':
-      return button(t('downloads.retry'), 'refresh', () => void d.resume(entry.id));
+      return <RowAction label={t('downloads.retry')} icon="refresh" run={() => void d.resume(entry.id)} />;
   }
 }
 
@@ -81,64 +92,48 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
   const text = useAppText();
   const playDownload = usePlayDownload();
   const fraction = entry.fraction;
-  const failed = entry.state === 'failed';
-  // The actions sit beside the row rather than inside it, so a remote reaches them with Right.
+  const bar: MediaBar | undefined =
+    entry.state === 'queued'
+      ? { fraction: 0 }
+      : entry.state !== 'downloading'
+        ? undefined
+        : fraction === undefined
+          ? { indeterminate: true }
+          : { fraction };
   return (
-    <div className="lr-download-row">
-      <FocusableItem
-        className="lr-download-item"
-        testId={`download-${entry.id}`}
-        label={entry.title}
-        onActivate={() => {
-          if (entry.state === 'done') void playDownload(entry);
-        }}
-      >
-        <div className="lr-download-art">
-          <Artwork url={entry.artwork} name={entry.title} icon="film" fit="fill" radius={8} />
-          {(entry.state === 'queued' || entry.state === 'downloading') && (
-            <div
-              className="lr-download-bar"
-              data-indeterminate={entry.state === 'downloading' && fraction === undefined ? '' : undefined}
-            >
-              <div
-                style={{ inlineSize: `${entry.state === 'downloading' ? (fraction ?? 0.3) * 100 : 0}%` }}
-              />
-            </div>
-          )}
-        </div>
-        <div className="lr-download-text">
-          <div className="lr-download-title">
-            <bdi>{entry.title}</bdi>
-          </div>
+    <MediaRow
+      kind="download"
+      testId={`download-${entry.id}`}
+      label={entry.title}
+      onActivate={() => {
+        if (entry.state === 'done') void playDownload(entry);
+      }}
+      picture={{ url: entry.artwork, name: entry.title, icon: 'film' }}
+      bar={bar}
+      title={entry.title}
+      lines={
+        <>
           {entry.subtitle && (
             <div className="lr-download-subtitle lr-subdued">
               <bdi>{entry.subtitle}</bdi>
             </div>
           )}
           <div
-            className="lr-download-status"
+            className="lr-media-line"
             data-testid="download-status"
-            style={failed ? { color: 'var(--lr-error)' } : undefined}
+            style={entry.state === 'failed' ? { color: 'var(--lr-error)' } : undefined}
           >
             {downloadStatusText(text, entry, held)}
           </div>
-        </div>
-      </FocusableItem>
-      <StateAction entry={entry} />
-      <button
-        type="button"
-        className="lr-icon-button"
-        data-action="download-delete"
-        title={text.t('downloads.delete')}
-        aria-label={text.t('downloads.delete')}
-        onClick={(e) => {
-          e.stopPropagation();
-          onDelete();
-        }}
-      >
-        <Icon name="delete" size={22} />
-      </button>
-    </div>
+        </>
+      }
+      beside={
+        <>
+          <StateAction entry={entry} />
+          <RowAction label={text.t('downloads.delete')} icon="delete" run={onDelete} />
+        </>
+      }
+    />
   );
 }
 

@@ -2,10 +2,9 @@ import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import type { Episode, Series, SeriesDetail } from '@lumenreel/core/data/models/catalog';
 import { episodeProgress, seasonLabel } from '@lumenreel/core/features/vod/vod_rules';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
-import { Artwork } from '../../ui/widgets/artwork.tsx';
-import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { DownloadIconButton } from '../downloads/download_controls.tsx';
+import { MediaRow } from './media_row.tsx';
 import type { UserDataView } from './use_user_data.ts';
 
 function EpisodeRow({
@@ -20,45 +19,29 @@ function EpisodeRow({
   onPlay: () => void;
 }) {
   const candidate = DownloadEntry.forEpisode(episode, series);
-  // The download control sits beside the row rather than inside it, so a remote reaches it with
-  // Right from the row; the row itself plays.
   return (
-    <div className="lr-episode-row">
-      <FocusableItem
-        className="lr-episode-item"
-        radius={12}
-        onActivate={onPlay}
-        testId={`episode-${episode.id}`}
-        label={`${episode.label} · ${episode.title}`}
-      >
-        <div className="lr-episode-still">
-          <Artwork url={episode.image} name={episode.label} icon="playCircle" fit="fill" radius={8} />
-          {progress !== undefined && (
-            <div className="lr-episode-bar" data-progress={progress}>
-              <div style={{ inlineSize: `${progress * 100}%` }} />
-            </div>
-          )}
-        </div>
-        <div className="lr-episode-text">
-          <div className="lr-episode-title">
-            <bdi>
-              {episode.label}
-              {'  ·  '}
-              {episode.title}
-            </bdi>
+    <MediaRow
+      kind="episode"
+      testId={`episode-${episode.id}`}
+      label={`${episode.label} · ${episode.title}`}
+      onActivate={onPlay}
+      picture={{ url: episode.image, name: episode.label, icon: 'playCircle' }}
+      bar={progress === undefined ? undefined : { fraction: progress }}
+      title={`${episode.label}  ·  ${episode.title}`}
+      lines={
+        episode.plot && (
+          <div className="lr-media-line lr-episode-plot lr-subdued">
+            <bdi>{episode.plot}</bdi>
           </div>
-          {episode.plot && (
-            <div className="lr-episode-plot lr-subdued">
-              <bdi>{episode.plot}</bdi>
-            </div>
-          )}
-        </div>
+        )
+      }
+      trailing={
         <span className="lr-subdued" style={{ display: 'inline-grid' }}>
           <Icon name="play" size={22} />
         </span>
-      </FocusableItem>
-      {candidate && <DownloadIconButton candidate={candidate} />}
-    </div>
+      }
+      beside={candidate && <DownloadIconButton candidate={candidate} />}
+    />
   );
 }
 

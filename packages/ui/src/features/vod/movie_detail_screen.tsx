@@ -1,5 +1,3 @@
-import { Failures } from '@lumenreel/core/core/failure';
-import { Result } from '@lumenreel/core/core/result';
 import { DownloadEntry } from '@lumenreel/core/data/downloads/download_entry';
 import { type Movie, MovieDetail } from '@lumenreel/core/data/models/catalog';
 import {
@@ -13,23 +11,16 @@ import { api } from '../../bridge/client.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { DownloadButton } from '../downloads/download_controls.tsx';
-import { DetailLayout } from './detail_layout.tsx';
+import { DetailLayout, PlayButton } from './detail_layout.tsx';
 import { usePlayMedia } from './play_media.ts';
-import { useDetails } from './use_details.ts';
+import { detailsStatus, useDetails } from './use_details.ts';
 import { toggleFavourite, useUserData } from './use_user_data.ts';
-
-async function fetchMovieDetail(streamId: string): Promise<Result<MovieDetail>> {
-  const r = await api('catalog').movieDetail(streamId);
-  if (!r.ok) return Result.err(r.failure);
-  const detail = MovieDetail.fromJson(r.value);
-  return detail ? Result.ok(detail) : Result.err(Failures.badResponse());
-}
 
 /** A film's page: Play, or Resume from … and Start over; its download control; the favourite heart. */
 export function MovieDetailScreen({ movie: given, onClose }: { movie: Movie; onClose: () => void }) {
   const text = useAppText();
   const { t } = text;
-  const details = useDetails(() => fetchMovieDetail(given.streamId));
+  const details = useDetails(() => api('catalog').movieDetail(given.streamId), MovieDetail.fromJson);
   const userData = useUserData();
   const playMedia = usePlayMedia();
   const detail = details.value;
@@ -55,16 +46,10 @@ export function MovieDetailScreen({ movie: given, onClose }: { movie: Movie; onC
     <>
       {resumable && point ? (
         <>
-          <button
-            type="button"
-            className="lr-button lr-button-filled"
-            data-testid="play"
-            data-autofocus=""
+          <PlayButton
+            label={t('vod.resumeFrom', { time: resumeClock(point.position) })}
             onClick={() => play(false)}
-          >
-            <Icon name="play" size={20} />
-            {t('vod.resumeFrom', { time: resumeClock(point.position) })}
-          </button>
+          />
           <button
             type="button"
             className="lr-button lr-button-outlined"
@@ -76,16 +61,7 @@ export function MovieDetailScreen({ movie: given, onClose }: { movie: Movie; onC
           </button>
         </>
       ) : (
-        <button
-          type="button"
-          className="lr-button lr-button-filled"
-          data-testid="play"
-          data-autofocus=""
-          onClick={() => play(false)}
-        >
-          <Icon name="play" size={20} />
-          {t('vod.play')}
-        </button>
+        <PlayButton label={t('vod.play')} onClick={() => play(false)} />
       )}
       {candidate && <DownloadButton candidate={candidate} />}
     </>
@@ -101,9 +77,7 @@ export function MovieDetailScreen({ movie: given, onClose }: { movie: Movie; onC
       actions={actions}
       plot={detail?.plot}
       credits={credits(text, detail)}
-      loading={details.loading && !detail}
-      failure={detail ? undefined : details.failure}
-      onRetry={() => void details.load({ forceRefresh: true })}
+      {...detailsStatus(details)}
       favourite={userData.isFavourite('movie', movie.streamId)}
       onToggleFavourite={() => toggleFavourite('movie', movie.streamId)}
       progress={filmProgress(point)}

@@ -1,5 +1,3 @@
-import { Failures } from '@lumenreel/core/core/failure';
-import { Result } from '@lumenreel/core/core/result';
 import { type Episode, type Series, SeriesDetail } from '@lumenreel/core/data/models/catalog';
 import {
   credits,
@@ -11,23 +9,19 @@ import {
 import { useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
-import { Icon } from '../../ui/widgets/icons.tsx';
-import { DetailLayout } from './detail_layout.tsx';
+import { DetailLayout, PlayButton } from './detail_layout.tsx';
 import { EpisodeSection } from './episode_section.tsx';
 import { usePlayMedia } from './play_media.ts';
-import { useDetails } from './use_details.ts';
+import { detailsStatus, useDetails } from './use_details.ts';
 import { toggleFavourite, useUserData } from './use_user_data.ts';
-
-async function fetchSeriesDetail(seriesId: string): Promise<Result<SeriesDetail>> {
-  const r = await api('catalog').seriesDetail(seriesId);
-  if (!r.ok) return Result.err(r.failure);
-  return r.value ? Result.ok(SeriesDetail.fromJson(r.value, seriesId)) : Result.err(Failures.badResponse());
-}
 
 /** A series' page: "Play" the next unfinished episode, the season chips and the episodes. */
 export function SeriesDetailScreen({ series: given, onClose }: { series: Series; onClose: () => void }) {
   const text = useAppText();
-  const details = useDetails(() => fetchSeriesDetail(given.seriesId));
+  const details = useDetails(
+    () => api('catalog').seriesDetail(given.seriesId),
+    (json) => (json ? SeriesDetail.fromJson(json, given.seriesId) : undefined),
+  );
   const userData = useUserData();
   const playMedia = usePlayMedia();
   const [chosen, setChosen] = useState<number>();
@@ -57,23 +51,15 @@ export function SeriesDetailScreen({ series: given, onClose }: { series: Series;
       facts={seriesFacts(text, series, detail)}
       actions={
         nextUp && (
-          <button
-            type="button"
-            className="lr-button lr-button-filled"
-            data-testid="play"
-            data-autofocus=""
+          <PlayButton
+            label={text.t('vod.playEpisode', { label: nextUp.label })}
             onClick={() => play(nextUp)}
-          >
-            <Icon name="play" size={20} />
-            {text.t('vod.playEpisode', { label: nextUp.label })}
-          </button>
+          />
         )
       }
       plot={series.plot}
       credits={credits(text, detail)}
-      loading={details.loading && !detail}
-      failure={detail ? undefined : details.failure}
-      onRetry={() => void details.load({ forceRefresh: true })}
+      {...detailsStatus(details)}
       favourite={userData.isFavourite('series', series.seriesId)}
       onToggleFavourite={() => toggleFavourite('series', series.seriesId)}
       episodes={

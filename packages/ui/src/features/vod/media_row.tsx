@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { Artwork } from '../../ui/widgets/artwork.tsx';
+import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
+import type { IconName } from '../../ui/widgets/icons.tsx';
+import './media_row.css';
+
+/** The thin bar along a picture's bottom: a fraction, or moving without one. */
+export type MediaBar = { fraction: number } | { indeterminate: true };
+
+/**
+ * A row of an episode or a download: a 116 × 66 picture with an optional bar, the title and up to
+ * two short lines, focusable as one. What stands `beside` it (download and delete controls) sits
+ * outside the row, so a remote reaches it with Right from the row.
+ */
+export function MediaRow({
+  kind,
+  testId,
+  label,
+  onActivate,
+  picture,
+  bar,
+  title,
+  lines,
+  trailing,
+  beside,
+}: {
+  /** Names the row's own classes ("lr-episode-row", "lr-episode-item" …). */
+  kind: 'episode' | 'download';
+  testId: string;
+  label: string;
+  onActivate: () => void;
+  picture: { url: string | undefined; name: string; icon: IconName };
+  bar?: MediaBar | undefined;
+  title: ReactNode;
+  lines?: ReactNode;
+  /** Inside the row, at its end (the episode's play icon). */
+  trailing?: ReactNode;
+  beside?: ReactNode;
+}) {
+  return (
+    <div className={`lr-media-row lr-${kind}-row`}>
+      <FocusableItem
+        className={`lr-media-item lr-${kind}-item`}
+        radius={12}
+        testId={testId}
+        label={label}
+        onActivate={onActivate}
+      >
+        <div className="lr-media-art">
+          <Artwork url={picture.url} name={picture.name} icon={picture.icon} fit="fill" radius={8} />
+          {bar && (
+            <div
+              className="lr-media-bar"
+              data-progress={'fraction' in bar ? bar.fraction : undefined}
+              data-indeterminate={'indeterminate' in bar ? '' : undefined}
+            >
+              <div style={{ inlineSize: `${('fraction' in bar ? bar.fraction : 0.3) * 100}%` }} />
+            </div>
+          )}
+        </div>
+        <div className="lr-media-text">
+          <div className="lr-media-title">
+            <bdi>{title}</bdi>
+          </div>
+          {lines}
+        </div>
+        {trailing}
+      </FocusableItem>
+      {beside}
+    </div>
+  );
+}
