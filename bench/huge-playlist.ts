@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { startProvider } from '@lumenreel/provider/server';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
 import { NodeBridge } from '../packages/host/test/support/node_bridge.ts';
-import { buildPage, report, stopAtEnd } from './lib.ts';
+import { buildPage, report, stopOnce } from './lib.ts';
 
 /** A figure of /proc/<pid>/status in MB ("VmRSS", "VmHWM"). */
 function statusMb(pid: number, field: string): number {
@@ -31,17 +31,10 @@ async function measure(entries: number): Promise<Side> {
   });
   const host = await startHostProcess();
   const browser = await launchBrowser();
-  // Stopped as soon as this side is done, so the sides never share the machine; stopAtEnd covers a
-  // failure on the way (stopping twice does nothing more).
-  let stopped: Promise<void> | undefined;
-  const stop = stopAtEnd(
-    () =>
-      (stopped ??= (async () => {
-        await browser.close();
-        await host.stop();
-        await provider.close();
-      })()),
-    (s) => s(),
+  const stop = stopOnce(
+    () => browser.close(),
+    () => host.stop(),
+    () => provider.close(),
   );
   const pid = host.child.pid!;
   const bridge = await NodeBridge.connect(host.url);

@@ -52,6 +52,22 @@ export function stopAtEnd<T>(value: T, stop: (value: T) => unknown): T {
   return value;
 }
 
+/**
+ * A stop for one side of a benchmark: runs `steps` in order, once however often it is called, so
+ * the side can stop as soon as it is done and the sides never share the machine; stopAtEnd runs it
+ * too when a failure comes first.
+ */
+export function stopOnce(...steps: (() => Promise<unknown>)[]): () => Promise<void> {
+  let stopped: Promise<void> | undefined;
+  return stopAtEnd(
+    () =>
+      (stopped ??= (async () => {
+        for (const step of steps) await step();
+      })()),
+    (stop) => stop(),
+  );
+}
+
 /** Runs what stopAtEnd registered, newest first; one that fails does not keep the others from running. */
 export async function runCleanups(): Promise<void> {
   for (let c = cleanups.pop(); c; c = cleanups.pop()) {

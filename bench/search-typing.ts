@@ -7,7 +7,7 @@ import { startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
 import { connectHost } from '../e2e/live_support.ts';
-import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
+import { buildPage, percentile, report, stopOnce } from './lib.ts';
 
 const keyGapMs = 125;
 /** A query whose answer has not been painted by then is a fault, not a slow figure. */
@@ -75,17 +75,10 @@ async function measure(live: number, movies: number, series: number): Promise<Ti
   const provider = await startProvider({ seed: 5, live, movies, series });
   const host = await startHostProcess();
   const browser = await launchBrowser();
-  // Stopped as soon as this side is done, so the sides never share the machine; stopAtEnd covers a
-  // failure or an interruption on the way (stopping twice does nothing more).
-  let stopped: Promise<void> | undefined;
-  const stop = stopAtEnd(
-    () =>
-      (stopped ??= (async () => {
-        await browser.close();
-        await host.stop();
-        await provider.close();
-      })()),
-    (s) => s(),
+  const stop = stopOnce(
+    () => browser.close(),
+    () => host.stop(),
+    () => provider.close(),
   );
   try {
     await connectHost(host, provider);
