@@ -22,6 +22,7 @@ import {
   mpvRenderUpdateFrame,
   mpvTypes,
 } from './libmpv.ts';
+import { PixelFormatJudge } from './pixel_format_judge.ts';
 
 const mpv = libmpvApi();
 const T = mpvTypes();
@@ -233,29 +234,21 @@ const formatNames: Record<PixelFormat, Buffer> = {
   rgb0: Buffer.from('rgb0\0'),
   rgb565: Buffer.from('rgb565\0'),
 };
-/** One format for every page when the environment names it; otherwise full colour until a page falls behind. */
-const forcedFormat = ((f) => (f === 'rgb0' || f === 'rgb565' ? f : undefined))(
-  process.env.LUMENREEL_PIXEL_FORMAT,
+/** One format for every page when the environment names it; otherwise as the page keeps up. */
+const judge = new PixelFormatJudge(
+  ((f) => (f === 'rgb0' || f === 'rgb565' ? f : undefined))(process.env.LUMENREEL_PIXEL_FORMAT),
 );
-let format: PixelFormat = forcedFormat ?? 'rgb0';
-/** A page falls behind when over a tenth of the frames of a stretch find it still busy with the last two. */
-const stretch = 50;
-let taken = 0;
-let skipped = 0;
+let format: PixelFormat = judge.format;
 
 function setFormat(next: PixelFormat): void {
   format = next;
   emit({ type: 'pixelFormat', value: next });
 }
 
-function judgePage(wasSkipped: boolean): void {
-  if (forcedFormat || format === 'rgb565') return;
-  if (wasSkipped) skipped++;
-  else taken++;
-  if (taken + skipped < stretch) return;
-  if (skipped * 10 > taken + skipped) setFormat('rgb565');
-  taken = 0;
-  skipped = 0;
+/** Tells the judge how the page is doing with a frame at hand; a change of format is reported. */
+function judgePage(): void {
+  const next = judge.frame(inFlight, performance.now());
+  if (next !== format) setFormat(next);
 }
 
 /** The render size: the view's size, never above the picture's own, width a multiple of 16. */
@@ -285,10 +278,10 @@ function renderTick(): void {
   // Rendered only while fewer than two frames wait for the page; the others are skipped whole.
   if (!socket || inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
     mpv.renderRender(renderContext, skipParams);
-    if (socket && inFlight >= 2) judgePage(true);
+    if (socket && inFlight >= 2) judgePage();
     return;
   }
-  judgePage(false);
+  judgePage();
   const [w, h] = renderSize();
   const bpp = bytesPerPixel[format];
   const pixels = pixelBuffer(w * h * bpp);
@@ -353,8 +346,7 @@ function attachFrames(socket: Socket, width: number, height: number): void {
   out?.destroy();
   out = socket;
   inFlight = 0;
-  taken = 0;
-  skipped = 0;
+  judge.restart();
   wantWidth = Math.max(0, Math.floor(width));
   wantHeight = Math.max(0, Math.floor(height));
   socket.setNoDelay(true);
@@ -368,7 +360,7 @@ function attachFrames(socket: Socket, width: number, height: number): void {
     wantHeight = 0;
   });
   socket.write(framesResponseHead);
-  setFormat(forcedFormat ?? 'rgb0');
+  setFormat(judge.format);
 }
 
 function detachVideo(h: Handle): void {
