@@ -21,7 +21,10 @@ export interface PlaybackEngine extends Disposable {
   onExit(listener: (reason: string) => void): Disposable;
   /** Ends the engine at once, streams and all; resolves once it has gone. */
   kill(): Promise<void>;
-  /** The engine answers the page's authenticated frame request on `socket` and streams frames to it. */
+  /**
+   * The engine answers the page's authenticated frame request on `socket` and streams frames to it.
+   * The socket is the engine's from the call on, also when this fails: the caller never closes it.
+   */
   attachFrames(socket: Socket, width: number, height: number): Promise<void>;
 }
 

@@ -37,10 +37,9 @@ export class VideoOutput implements Disposable {
     }
     const w = Math.min(maxFrameSize.width, Math.max(16, Math.floor(width) || 0));
     const h = Math.min(maxFrameSize.height, Math.max(16, Math.floor(height) || 0));
+    // The socket is the engine's now; on failure it is closed there and the page asks again.
     this.engine.attachFrames(socket, w, h).catch((e: unknown) => {
       log.warn('player', `video output: ${e instanceof Error ? e.message : String(e)}`);
-      // Still ours when the engine never took it: the page tries again.
-      socket.destroy();
     });
   }
 

@@ -90,7 +90,7 @@ export class EngineClient implements Disposable {
         return;
       }
       this.pending.set(id, { resolve, reject });
-      if (socket) child.send({ ...req, id } as EngineRequest, socket);
+      if (socket) child.send({ ...req, id } as EngineRequest, socket, { keepOpen: true });
       else child.send({ ...req, id } as EngineRequest);
     });
   }
@@ -144,12 +144,20 @@ export class EngineClient implements Disposable {
   /**
    * Hands the page's frame socket, already authenticated, to the engine, which answers the request
    * itself and writes frames of at most this size until the socket closes, or the process ends.
+   * The engine gets a copy of the socket and this process closes its own once the engine has
+   * answered, or failed to: so a page whose engine dies before taking it sees its request end (a
+   * socket handed over whole would stay open in Node's queue for an answer that never comes), and
+   * the server counts the connection off once.
    */
   async attachFrames(socket: Socket, width: number, height: number): Promise<void> {
-    await this.start();
-    const child = this.child;
-    if (!child) throw new Error('the media engine is not running');
-    await this.send(child, { op: 'frames', width, height }, socket);
+    try {
+      await this.start();
+      const child = this.child;
+      if (!child?.connected) throw new Error('the media engine is not running');
+      await this.send(child, { op: 'frames', width, height }, socket);
+    } finally {
+      socket.destroy();
+    }
   }
 
   /**
