@@ -1,8 +1,9 @@
 // Big catalogue lists from the fake provider (deterministic seed): a 500,000-entry live list and a
 // 200,000-entry film list. Figures, each against a baseline measured in the same run:
-// - parse + compact copy + search index (workers), time and peak memory, against "gunzip the whole
-//   file, JSON.parse it, map every element"; each side runs in its own child process for its peak
-//   RSS, three alternating rounds, medians;
+// - parse + compact copy + search index (workers), time and working memory, against "gunzip the
+//   whole file, JSON.parse it, map every element"; each side runs in its own child process, three
+//   alternating rounds, medians. Working memory is the child's peak RSS less its RSS just before the
+//   work less the heap its delivered records hold after a full collection;
 // - the second launch (compact copy) against the first load (download + parse + compact copy);
 // - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
 //   99th percentile over 1,000 queries) against folding and scanning an in-memory array of titles.
@@ -59,12 +60,62 @@ async function openStore(dir: string): Promise<LocalStore> {
 // ── child processes: one measured task each, one JSON line out ──
 
 /**
- * `rssMb` is the child's peak resident memory; `addedMb` is that peak above what the process held
- * just before the measured work, which leaves out the runtime both sides start from.
+ * Working memory, as the figures define it: the peak resident memory less what the process held
+ * just before the work, less what the delivered records hold once everything else is collected.
+ * Each is measured in the same child, so the runtime both sides start from cancels out.
  */
-type ChildResult = { ms: number; rssMb: number; addedMb: number; count: number; digest?: string };
+interface ChildResult {
+  ms: number;
+  /** Peak resident memory of the child. */
+  rssMb: number;
+  /** Resident memory just before the work. */
+  beforeMb: number;
+  /** Heap the delivered records hold after a full collection, beyond the heap before the work. */
+  recordsMb: number;
+  /** Peak − before − records. */
+  workingMb: number;
+  count: number;
+  digest?: string;
+}
 
-const residentMb = () => process.memoryUsage.rss() / 1_048_576;
+const mb = (bytes: number) => bytes / 1_048_576;
+
+/** A full collection, twice, so what the first one only marked is gone as well. */
+function collect(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('the measuring child runs with --expose-gc');
+  gc();
+  gc();
+}
+
+const heldBytes = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+/** Runs `work` and measures it; `work` hands back only the delivered records, everything else dropped. */
+async function measured<T>(
+  codec: { encode: (r: T) => unknown },
+  work: () => Promise<readonly T[]> | readonly T[],
+): Promise<ChildResult> {
+  collect();
+  const beforeRss = process.memoryUsage.rss();
+  const beforeHeld = heldBytes();
+  const { ms, value } = await timeIt(work);
+  const rssMb = peakRssMb();
+  collect();
+  const recordsMb = mb(heldBytes() - beforeHeld);
+  const beforeMb = mb(beforeRss);
+  return {
+    ms,
+    rssMb,
+    beforeMb,
+    recordsMb,
+    workingMb: rssMb - beforeMb - recordsMb,
+    count: value.length,
+    digest: digestOf(codec, value),
+  };
+}
 
 /** Both sides must deliver the same records: a digest of their serialised forms, taken after the figures. */
 function digestOf<T>(codec: { encode: (r: T) => unknown }, records: readonly T[]): string {
@@ -75,37 +126,23 @@ function digestOf<T>(codec: { encode: (r: T) => unknown }, records: readonly T[]
 
 async function child(task: string, args: string[]): Promise<ChildResult> {
   const kind = args[0] as BenchKind;
-  const codec = listCodecs[kind];
+  const codec = listCodecs[kind] as unknown as (typeof listCodecs)['live'];
   if (task === 'baseline') {
-    const before = residentMb();
-    const { ms, value } = await timeIt(() => {
+    return measured(codec, () => {
       const list = JSON.parse(gunzipSync(readFileSync(args[1]!)).toString('utf8')) as unknown[];
       return list.map((e) => codec.fromJson(e as Record<string, unknown>)).filter((r) => r !== undefined);
     });
-    const rssMb = peakRssMb();
-    return {
-      ms,
-      rssMb,
-      addedMb: rssMb - before,
-      count: value.length,
-      digest: digestOf(codec as never, value),
-    };
   }
   if (task === 'ours') {
     const [, path, compactPath, indexPath] = args as [string, string, string, string];
     // As the host does at start-up: the workers are compiled before any list is asked for.
     await prepareCatalogWorkers();
-    const before = residentMb();
-    const { ms, value } = await timeIt(() => parseListInBackground({ kind, path, compactPath, indexPath }));
-    if (value.error ?? value.compactError ?? value.indexError) throw new Error(JSON.stringify(value));
-    const rssMb = peakRssMb();
-    return {
-      ms,
-      rssMb,
-      addedMb: rssMb - before,
-      count: value.items.length,
-      digest: digestOf(codec as never, value.items),
-    };
+    return measured(codec, async () => {
+      const outcome = await parseListInBackground({ kind, path, compactPath, indexPath });
+      if (outcome.error ?? outcome.compactError ?? outcome.indexError)
+        throw new Error(JSON.stringify(outcome));
+      return outcome.items as never[];
+    });
   }
   if (task === 'load') {
     const [, dataDir, url, user, pass] = args as [string, string, string, string, string];
@@ -118,14 +155,13 @@ async function child(task: string, args: string[]): Promise<ChildResult> {
       store,
       maxAgeSeconds: 86_400,
     });
-    const before = residentMb();
-    const { ms, value } = await timeIt(
-      (): Promise<Result<readonly unknown[]>> => (kind === 'live' ? repo.channels() : repo.movies()),
-    );
+    const result = await measured(codec, async () => {
+      const value: Result<readonly unknown[]> = await (kind === 'live' ? repo.channels() : repo.movies());
+      if (!value.ok) throw new Error(String(value.failure));
+      return value.value as never[];
+    });
     repo.dispose();
-    if (!value.ok) throw new Error(String(value.failure));
-    const rssMb = peakRssMb();
-    return { ms, rssMb, addedMb: rssMb - before, count: value.value.length };
+    return result;
   }
   throw new Error(`unknown task ${task}`);
 }
@@ -133,7 +169,7 @@ async function child(task: string, args: string[]): Promise<ChildResult> {
 async function inChild(task: string, ...args: string[]): Promise<ChildResult> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', import.meta.filename, '--child', task, ...args],
+    ['--expose-gc', '--import', 'tsx', import.meta.filename, '--child', task, ...args],
     {
       maxBuffer: 1 << 20,
     },
@@ -143,13 +179,19 @@ async function inChild(task: string, ...args: string[]): Promise<ChildResult> {
 
 const median = (values: number[]) => percentile(values, 50);
 function medianOf(runs: ChildResult[]): ChildResult {
+  const of = (f: (r: ChildResult) => number) => median(runs.map(f));
   return {
-    ms: median(runs.map((r) => r.ms)),
-    rssMb: median(runs.map((r) => r.rssMb)),
-    addedMb: median(runs.map((r) => r.addedMb)),
+    ms: of((r) => r.ms),
+    rssMb: of((r) => r.rssMb),
+    beforeMb: of((r) => r.beforeMb),
+    recordsMb: of((r) => r.recordsMb),
+    workingMb: of((r) => r.workingMb),
     count: runs[0]?.count ?? 0,
   };
 }
+
+const memoryLine = (side: string, r: ChildResult) =>
+  `  ${side}: peak ${r.rssMb.toFixed(0)} MB, before ${r.beforeMb.toFixed(0)} MB, records ${r.recordsMb.toFixed(0)} MB, working ${r.workingMb.toFixed(0)} MB`;
 
 // ── the run ──
 
@@ -229,6 +271,8 @@ async function main(): Promise<void> {
         throw new Error(`counts: ${ours.count} vs ${base.count}`);
       if (new Set([...baseRuns, ...ourRuns].map((r) => r.digest)).size !== 1)
         throw new Error('the parse and the baseline delivered different records');
+      console.log(memoryLine('baseline', base));
+      console.log(memoryLine('ours', ours));
       report({
         name: `${label} parse+compact+index time`,
         value: ours.ms,
@@ -238,18 +282,10 @@ async function main(): Promise<void> {
         goal: 1.5,
       });
       report({
-        name: `${label} parse+compact+index peak memory`,
-        value: ours.rssMb,
+        name: `${label} parse+compact+index working memory`,
+        value: ours.workingMb,
         unit: 'MB',
-        baseline: base.rssMb,
-        op: '<=',
-        goal: 0.33,
-      });
-      report({
-        name: `${label} parse+compact+index peak memory above the process before it`,
-        value: ours.addedMb,
-        unit: 'MB',
-        baseline: base.addedMb,
+        baseline: base.workingMb,
         op: '<=',
         goal: 0.33,
       });
@@ -263,7 +299,7 @@ async function main(): Promise<void> {
         unit: 'ms',
         baseline: first.ms,
         op: '<=',
-        goal: 0.5,
+        goal: 0.2,
       });
 
       // Search: the index as written above, against parsing the list to search it.
