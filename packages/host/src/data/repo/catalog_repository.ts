@@ -302,6 +302,7 @@ export class CatalogRepository {
       outcome = await parseListInBackground({
         kind: list.kind,
         path: source,
+        compact: fromCompact,
         compactPath,
         compactScratchPath,
         indexPath,

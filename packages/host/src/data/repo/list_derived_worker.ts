@@ -1,28 +1,21 @@
-// A records worker of a list's parse: the list worker reads and cuts the list and sends the texts
-// of its elements here in batches; this one decodes them into records, serialises each batch once
-// and answers with that text, which the list worker passes on to the caller and writes to the
-// compact copy and the search index. Decoding beside the reading shares the work of one parse.
+// A decoder of a list's parse: the list worker reads and cuts the list and sends the texts of its
+// elements here in batches; this one decodes them into records, serialises each batch once and
+// answers with that text and the records' folded titles, which the list worker passes on to the
+// caller and writes to the compact copy and the search index.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
-import {
-  listCodecs,
-  type RecordsWorkerAnswer,
-  type RecordsWorkerMessage,
-  recordsOfElements,
-  serialiseBatch,
-} from './list_parser.ts';
+import { decodeElements } from './list_batches.ts';
+import { listCodecs } from './list_codecs.ts';
+import { collectEvery, type DecoderAnswer, type DecoderMessage } from './list_worker_protocol.ts';
+import { PacedCollector } from './thread_collector.ts';
 
 const { kind } = workerData as { kind: MediaKind };
 const codec = listCodecs[kind] as (typeof listCodecs)['live'];
+const collector = new PacedCollector(collectEvery);
 
-parentPort?.on('message', (message: RecordsWorkerMessage) => {
+parentPort?.on('message', (message: DecoderMessage) => {
   if (message.type === 'close') return parentPort?.close();
-  const { records, skipped } = recordsOfElements(codec.fromJson, message.texts);
-  const answer: RecordsWorkerAnswer = {
-    lines: serialiseBatch(codec, records),
-    titles: records.map(codec.title),
-    count: records.length,
-    skipped,
-  };
-  parentPort?.postMessage(answer);
+  const { text, titles, skipped } = decodeElements(codec, message.text);
+  collector.handled(message.text.length);
+  parentPort?.postMessage({ text, titles, skipped } satisfies DecoderAnswer);
 });

@@ -1,135 +1,223 @@
-// Parses one list off the main loop. This worker reads the list, cuts it into the texts of its
-// elements and writes the compact copy and the search index; records workers decode the texts
-// into records and serialise each batch once, and that text goes on to the caller, in file order,
-// and into both files. Records go back in batches while the list is read, so no worker holds the
-// whole list; the outcome follows the last batch.
+// Parses one list off the main loop. This worker reads the list, cuts it into batches of element
+// texts and writes the compact copy and the search index; decoders turn the batches into records
+// and serialise each batch once, and that text goes on to the caller, in file order, and into
+// both files. A compact copy read for its records alone is not decoded here at all: its pieces go
+// to the caller as they are. Every queue between the threads is bounded.
+import * as fs from 'node:fs';
 import { parentPort, type Worker, workerData } from 'node:worker_threads';
+import { DerivedWriter } from './derived_writer.ts';
+import { decodeElements, decodeValues } from './list_batches.ts';
+import { listCodecs } from './list_codecs.ts';
+import { listWorkerYoungGenerationMb } from './list_parser.ts';
+import { type ReadFailure, readCompactPieces, readListElements, readListValues } from './list_reader.ts';
 import {
-  DerivedWriter,
-  derivedBatchesAhead,
+  batchesAhead,
+  collectEvery,
+  type DecoderAnswer,
+  type DecoderMessage,
+  decoderBatchLimit,
+  decoderOldGenerationMb,
+  decoderQueue,
+  decodersFor,
+  deliveriesAhead,
   type ListWorkerData,
   type ListWorkerMessage,
-  listCodecs,
-  listWorkerYoungGenerationMb,
-  progressEvery,
-  type RecordsWorkerAnswer,
-  type RecordsWorkerMessage,
-  readListElements,
-  recordsOfElements,
-  recordsWorkerBatchLimit,
-  recordsWorkerOldGenerationMb,
-  recordWorkers,
-  serialiseBatch,
-} from './list_parser.ts';
+  type MainMessage,
+} from './list_worker_protocol.ts';
+import { PacedCollector } from './thread_collector.ts';
 import { startWorker } from './worker_thread.ts';
 
-const { job, port, recordsSource } = workerData as ListWorkerData;
+const { job, recordsSource } = workerData as ListWorkerData;
 const codec = listCodecs[job.kind] as (typeof listCodecs)['live'];
-const send = (message: ListWorkerMessage) => parentPort?.postMessage(message);
-const derived = new DerivedWriter({ ...job, encode: codec.encode, title: codec.title });
 
-/** One batch of element texts, from the moment it is read until its records have gone on. */
-interface Batch {
-  texts: string[];
-  answer?: { lines: string; titles: string[]; count: number; skipped: number };
+/** Resolves the next time something the sender waits on changes. */
+function signal(): { wait: () => Promise<void>; fire: () => void } {
+  let waiting: (() => void) | undefined;
+  return {
+    wait: () => new Promise<void>((resolve) => (waiting = resolve)),
+    fire: () => {
+      const w = waiting;
+      waiting = undefined;
+      w?.();
+    },
+  };
 }
 
-// Batches are handed to the records workers in turn and go on strictly in file order. A batch a
-// worker has not answered when it dies is decoded here instead, so no record is lost with it.
-const inFlight: Batch[] = [];
-let count = 0;
-let skipped = 0;
-let caughtUp: (() => void) | undefined;
-let next = 0;
+// ── to the caller, no more than `deliveriesAhead` batches it has not taken in ──
 
-interface RecordsWorker {
+let unacked = 0;
+const acked = signal();
+parentPort?.on('message', (message: MainMessage) => {
+  if (message.type !== 'ack') return;
+  unacked--;
+  acked.fire();
+});
+
+async function send(message: ListWorkerMessage, transfer: ArrayBuffer[] = []): Promise<void> {
+  while (unacked >= deliveriesAhead) await acked.wait();
+  unacked++;
+  parentPort?.postMessage(message, transfer);
+}
+
+// ── a compact copy read for its records ──
+
+async function readCompact(): Promise<(ReadFailure & { notLineCut?: boolean }) | undefined> {
+  let last: Uint8Array | undefined;
+  let lastFirst = false;
+  // Each piece goes on one step late, so the last one can say it is.
+  const read = await readCompactPieces(job.path, async (piece, first) => {
+    if (last !== undefined)
+      await send({ type: 'piece', bytes: last, first: lastFirst, last: false }, [last.buffer as ArrayBuffer]);
+    last = piece;
+    lastFirst = first;
+  });
+  if (read.notLineCut) return undefined;
+  if (read.error === undefined && last !== undefined) {
+    const bytes: Uint8Array = last;
+    await send({ type: 'piece', bytes, first: lastFirst, last: true }, [bytes.buffer as ArrayBuffer]);
+  }
+  return read;
+}
+
+function withoutCut({ notLineCut: _, ...read }: ReadFailure & { notLineCut?: boolean }): ReadFailure {
+  return read;
+}
+
+// ── any list: decoded beside the reading, passed on strictly in file order ──
+
+interface Batch {
+  text: string;
+  answer?: DecoderAnswer;
+}
+
+interface Decoder {
   worker: Worker;
   waiting: Batch[];
   alive: boolean;
 }
 
-const workers: RecordsWorker[] = Array.from({ length: recordWorkers }, () => {
-  const entry: RecordsWorker = {
+const derived = new DerivedWriter(job);
+const collector = new PacedCollector(collectEvery);
+const inFlight: Batch[] = [];
+const moved = signal();
+let skipped = 0;
+let next = 0;
+let pumping: Promise<void> | undefined;
+
+function answerOf({ text, titles, skipped: rejected }: DecoderAnswer): DecoderAnswer {
+  return { text, titles, skipped: rejected };
+}
+
+const decodeHere = (text: string) => answerOf(decodeElements(codec, text));
+const decodedHere = (values: readonly unknown[]) => answerOf(decodeValues(codec, values));
+
+function startDecoder(): Decoder {
+  const decoder: Decoder = {
     worker: startWorker(recordsSource, {
       workerData: { kind: job.kind },
       resourceLimits: {
         maxYoungGenerationSizeMb: listWorkerYoungGenerationMb,
-        maxOldGenerationSizeMb: recordsWorkerOldGenerationMb,
+        maxOldGenerationSizeMb: decoderOldGenerationMb,
       },
     }),
     waiting: [],
     alive: true,
   };
-  entry.worker.on('message', (message: RecordsWorkerAnswer) => {
-    const batch = entry.waiting.shift();
-    if (batch !== undefined) batch.answer = message;
-    passOn();
+  decoder.worker.on('message', (answer: DecoderAnswer) => {
+    const batch = decoder.waiting.shift();
+    if (batch !== undefined) batch.answer = answer;
+    pump();
   });
+  // A batch a decoder has not answered when it dies is decoded here instead, so no record is lost with it.
   const gone = () => {
-    if (!entry.alive) return;
-    entry.alive = false;
-    for (const batch of entry.waiting.splice(0)) batch.answer = decodeHere(batch.texts);
-    passOn();
+    if (!decoder.alive) return;
+    decoder.alive = false;
+    for (const batch of decoder.waiting.splice(0)) batch.answer = decodeHere(batch.text);
+    pump();
   };
-  entry.worker.once('error', gone);
-  entry.worker.once('exit', gone);
-  return entry;
-});
-
-function decodeHere(texts: readonly string[]): NonNullable<Batch['answer']> {
-  const { records, skipped: rejected } = recordsOfElements(codec.fromJson, texts);
-  return {
-    lines: serialiseBatch(codec, records),
-    titles: records.map(codec.title),
-    count: records.length,
-    skipped: rejected,
-  };
+  decoder.worker.once('error', gone);
+  decoder.worker.once('exit', gone);
+  return decoder;
 }
 
-/** Sends on every answered batch at the head of the line, with a progress count per multiple reached. */
-function passOn(): void {
-  for (;;) {
-    const answer = inFlight[0]?.answer;
-    if (answer === undefined) break;
-    inFlight.shift();
-    skipped += answer.skipped;
-    if (answer.count === 0) continue;
-    const before = count;
-    count += answer.count;
-    send({ type: 'items', lines: answer.lines });
-    derived.addSerialised(answer.lines, answer.titles);
-    for (let at = (Math.floor(before / progressEvery) + 1) * progressEvery; at <= count; at += progressEvery)
-      port?.postMessage(at);
+/** Sends on every answered batch at the head of the line, one at a time. */
+function pump(): void {
+  pumping ??= (async () => {
+    for (let head = inFlight[0]; head?.answer !== undefined; head = inFlight[0]) {
+      inFlight.shift();
+      moved.fire();
+      const answer = head.answer;
+      skipped += answer.skipped;
+      collector.handled(answer.text.length);
+      if (answer.text === '') continue;
+      derived.add(answer);
+      await send({ type: 'records', text: answer.text });
+    }
+  })().finally(() => {
+    pumping = undefined;
+    moved.fire();
+  });
+}
+
+type Outcome = (ListWorkerMessage & { type: 'outcome' })['outcome'];
+
+function decodersWanted(): number {
+  if (job.decoders !== undefined) return job.decoders;
+  try {
+    return decodersFor(fs.statSync(job.path).size);
+  } catch {
+    return 0; // The reader reports it.
   }
-  caughtUp?.();
 }
 
-async function deliver(texts: string[], characters: number): Promise<void> {
-  while (inFlight.length >= derivedBatchesAhead) await new Promise<void>((resolve) => (caughtUp = resolve));
-  caughtUp = undefined;
-  const batch: Batch = { texts };
-  inFlight.push(batch);
-  // A batch holding a huge element is decoded here, where the heap is not capped: a records
-  // worker's allocation far beyond its cap would take the whole process down, not just the worker.
-  const live = characters <= recordsWorkerBatchLimit ? workers.filter((w) => w.alive) : [];
+/** Hands a batch of element texts to the next decoder in turn, or decodes it here. */
+function dispatch(decoders: readonly Decoder[], batch: Batch, characters: number): void {
+  // A batch holding a huge element is decoded here, where the heap is not capped: a decoder's
+  // allocation far beyond its cap would take the whole process down, not just the worker.
+  // So does one that would only wait behind others: this thread then shares the decoding.
+  const live = characters <= decoderBatchLimit ? decoders.filter((d) => d.alive) : [];
   const to = live[next++ % Math.max(1, live.length)];
-  if (to === undefined) batch.answer = decodeHere(texts);
+  if (to === undefined || to.waiting.length >= decoderQueue) batch.answer = decodeHere(batch.text);
   else {
     to.waiting.push(batch);
-    to.worker.postMessage({ type: 'elements', texts } satisfies RecordsWorkerMessage);
+    to.worker.postMessage({ type: 'elements', text: batch.text } satisfies DecoderMessage);
   }
-  passOn();
-  await derived.drain();
 }
 
-await derived.start();
-const read = await readListElements(job.path, deliver, job.maxElementChars);
-while (inFlight.length > 0) await new Promise<void>((resolve) => (caughtUp = resolve));
-for (const { worker } of workers) worker.postMessage({ type: 'close' } satisfies RecordsWorkerMessage);
-const outcome = { skipped, ...read };
-if (read.error === undefined) send({ type: 'outcome', outcome: { ...outcome, ...(await derived.finish()) } });
-else {
-  await derived.discard();
-  send({ type: 'outcome', outcome });
+async function readWhole(): Promise<Outcome> {
+  const decoders = Array.from({ length: decodersWanted() }, startDecoder);
+  derived.start();
+  const enqueue = async (batch: Batch, characters: number) => {
+    while (inFlight.length >= batchesAhead) await moved.wait();
+    inFlight.push(batch);
+    if (batch.answer === undefined) dispatch(decoders, batch, characters);
+    pump();
+    await derived.drain();
+  };
+  // Without decoders this thread decodes what it reads, so the list need not be cut element by element.
+  const read =
+    decoders.length === 0
+      ? await readListValues(
+          job.path,
+          (values) => enqueue({ text: '', answer: decodedHere(values) }, 0),
+          job.maxElementChars,
+        )
+      : await readListElements(
+          job.path,
+          (text, characters) => enqueue({ text }, characters),
+          job.maxElementChars,
+        );
+  while (inFlight.length > 0 || pumping !== undefined) await moved.wait();
+  for (const { worker } of decoders) worker.postMessage({ type: 'close' } satisfies DecoderMessage);
+  if (read.error !== undefined) {
+    await derived.discard();
+    return { skipped, ...read };
+  }
+  return { skipped, ...read, ...(await derived.finish()) };
 }
-port?.close();
+
+const plainCompact = job.compact === true && job.compactPath === undefined && job.indexPath === undefined;
+const compact = plainCompact ? await readCompact() : undefined;
+const outcome = compact === undefined ? await readWhole() : { skipped: 0, ...withoutCut(compact) };
+parentPort?.postMessage({ type: 'outcome', outcome } satisfies ListWorkerMessage);
+parentPort?.close();

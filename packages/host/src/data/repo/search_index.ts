@@ -136,6 +136,60 @@ export class SearchIndexWriter {
 
 const lineFeedByte = Uint8Array.of(lineFeed);
 
+/** An index whose title block and record block were written to files of their own first. */
+export interface IndexFileParts {
+  count: number;
+  /** The title block: `count` titles, each as `titleLine` gives it, in UTF-8. */
+  titlesPath: string;
+  titleBytes: number;
+  /** The record block: `count` records, each followed by a line feed. */
+  recordsPath: string;
+  /** `count` record starts, then the record block's length. */
+  offsets: Uint32Array;
+}
+
+/** Appends `length` bytes of the file at `path`, a megabyte at a time. */
+function copyInto(file: BufferedFileWriter, path: string, length: number): void {
+  const fd = fs.openSync(path, 'r');
+  try {
+    const chunk = Buffer.allocUnsafe(Math.min(chunkBytes, Math.max(1, length)));
+    let done = 0;
+    while (done < length) {
+      const n = fs.readSync(fd, chunk, 0, Math.min(chunk.length, length - done), done);
+      if (n === 0) throw new Error('index part ended early');
+      file.add(chunk.subarray(0, n));
+      done += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes a whole index file from its parts; throws on I/O errors (the caller deletes what is left). */
+export function writeIndexFromParts(path: string, parts: IndexFileParts): void {
+  const { count, offsets } = parts;
+  if (offsets.length !== count + 1)
+    throw new Error(`index has ${offsets.length - 1} records for ${count} titles`);
+  if (parts.titleBytes > maxU32) throw new Error('title block too large for an index');
+  const file = new BufferedFileWriter(path);
+  try {
+    const header = Buffer.alloc(headerBytes);
+    header.set(indexMagic, 0);
+    header.writeUInt32LE(count, 4);
+    header.writeUInt32LE(parts.titleBytes, 8);
+    file.add(header);
+    copyInto(file, parts.titlesPath, parts.titleBytes);
+    copyInto(file, parts.recordsPath, offsets[count]!);
+    file.add(
+      littleEndian ? new Uint8Array(offsets.buffer, offsets.byteOffset, offsets.byteLength) : u32le(offsets),
+    );
+  } finally {
+    file.close();
+  }
+}
+
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** What the verifying worker hands back for a sound file. */
 export interface IndexLayout {
   fileLength: number;

@@ -75,8 +75,13 @@ async function bundle(entry: URL): Promise<WorkerSource> {
   }
 }
 
+/**
+ * Starts a bundled worker. It is plain JavaScript, so it gets none of the process's own flags: a
+ * host run with `--import tsx` would otherwise load tsx into every worker, twice the memory of a
+ * worker and three times its start-up.
+ */
 export function startWorker(source: WorkerSource, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  return new Worker(new URL(source), options);
+  return new Worker(new URL(source), { execArgv: [], ...options });
 }
 
 export async function startTsWorker(entry: URL, options: Omit<WorkerOptions, 'eval'> = {}): Promise<Worker> {

@@ -1,0 +1,398 @@
+// The compact copy and the search index of a list, fed batch by batch while the list is read.
+// Each record is serialised once; the text goes to the compact copy and, with the commas between
+// records taken out, to the index's records. The index needs every title before its records, so
+// titles and records wait in scratch files of their own and are put together behind the header at
+// the end: nothing here grows with the list but the index's offset table. Either side that fails
+// records its reason and closes quietly; the other goes on. Files appear under their final names
+// only when whole.
+
+import * as fs from 'node:fs';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
+import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { recordSeparator } from './list_batches.ts';
+import { errorText } from './list_reader.ts';
+import { writeIndexFromParts } from './search_index.ts';
+
+export const compactGzipLevel = 6;
+
+/** Where the derived files go; absent paths mean that file is not written. */
+export interface DerivedJob {
+  compactScratchPath?: string | undefined;
+  compactPath?: string | undefined;
+  indexScratchPath?: string | undefined;
+  indexPath?: string | undefined;
+}
+
+/** A batch of records as the derived files take it. */
+export interface SerialisedBatch {
+  /** The records' JSON texts joined by `recordSeparator`. */
+  text: string;
+  /** Each record's folded title followed by a line feed. */
+  titles: string;
+}
+
+async function unlinkQuietly(path: string | undefined): Promise<void> {
+  if (path === undefined) return;
+  try {
+    await fs.promises.unlink(path);
+  } catch {
+    // Already gone, or not ours to worry about.
+  }
+}
+
+const gzipBlock = promisify(zlib.gzip);
+
+/** Bytes compressed together as one gzip member; members compress side by side on the thread pool. */
+const compactBlockBytes = 1 << 20;
+/** Members being compressed at once; the list waits for the oldest beyond that. */
+const compactBlocksAhead = 3;
+
+interface Member {
+  done?: Buffer;
+  failure?: unknown;
+  compressed: Promise<void>;
+}
+
+/**
+ * Text as UTF-8 in a buffer kept from one batch to the next. Buffers made and dropped per batch
+ * live outside the heap, and a worker's collector lets dead ones pile up to a hundred megabytes
+ * before it frees them; one reused buffer costs nothing of the kind.
+ */
+class Utf8Scratch {
+  private buffer = Buffer.allocUnsafe(1 << 18);
+
+  /** The bytes of `text`, valid until the next call. */
+  encode(text: string): Buffer {
+    if (text.length * 3 > this.buffer.length) {
+      const needed = Buffer.byteLength(text, 'utf8');
+      if (needed > this.buffer.length)
+        this.buffer = Buffer.allocUnsafe(Math.max(needed, this.buffer.length * 2));
+    }
+    return this.buffer.subarray(0, this.buffer.write(text, 0, 'utf8'));
+  }
+}
+
+/**
+ * Gzip in front of a buffered file, written as a series of gzip members of about a megabyte of
+ * text each (a gzip file may hold several; every reader joins them). Each member is compressed in
+ * one piece on the thread pool, several at once, and written in order, so compression keeps up
+ * with the parse however busy this thread is. Both closed on every path.
+ */
+class CompactWriter {
+  private readonly file: BufferedFileWriter;
+  /** Blocks not being compressed, to fill again: a member's text is copied in, never allocated per batch. */
+  private readonly spare: Buffer[] = [];
+  private block: Buffer | undefined;
+  private pendingBytes = 0;
+  private members: Member[] = [];
+  private failure: unknown;
+
+  constructor(path: string) {
+    this.file = new BufferedFileWriter(path);
+  }
+
+  /** Copies the bytes in; the caller may reuse them at once. */
+  add(bytes: Uint8Array): void {
+    this.check();
+    if (this.block !== undefined && this.pendingBytes + bytes.length > this.block.length) this.cut();
+    this.block ??= this.spare.pop() ?? Buffer.allocUnsafe(Math.max(compactBlockBytes, bytes.length));
+    if (bytes.length > this.block.length) {
+      this.spare.push(this.block);
+      this.block = Buffer.allocUnsafe(bytes.length);
+    }
+    this.block.set(bytes, this.pendingBytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= compactBlockBytes) this.cut();
+  }
+
+  /** Writes what is compressed; waits only when more than a few members are under way. */
+  async drain(): Promise<void> {
+    this.writeDone();
+    while (this.members.length > compactBlocksAhead) {
+      await this.members[0]!.compressed;
+      this.writeDone();
+    }
+    this.check();
+  }
+
+  async finish(): Promise<void> {
+    this.cut();
+    while (this.members.length > 0) {
+      await this.members[0]!.compressed;
+      this.writeDone();
+      this.check();
+    }
+    this.file.close();
+  }
+
+  /** Closes the file without finishing; the scratch file is deleted by the caller. */
+  abort(): void {
+    this.members = [];
+    this.block = undefined;
+    try {
+      this.file.close();
+    } catch {
+      // Thrown away anyway.
+    }
+  }
+
+  private cut(): void {
+    const block = this.block;
+    if (block === undefined || this.pendingBytes === 0) return;
+    const text = block.subarray(0, this.pendingBytes);
+    this.block = undefined;
+    this.pendingBytes = 0;
+    const member: Member = { compressed: Promise.resolve() };
+    member.compressed = gzipBlock(text, { level: compactGzipLevel }).then(
+      (done) => {
+        member.done = done;
+        // A block of the usual size is filled again; an outsized one goes.
+        if (block.length === compactBlockBytes && this.spare.length < compactBlocksAhead + 1)
+          this.spare.push(block);
+      },
+      (e: unknown) => {
+        member.failure = e;
+      },
+    );
+    this.members.push(member);
+  }
+
+  private writeDone(): void {
+    for (let head = this.members[0]; head !== undefined; head = this.members[0]) {
+      if (head.failure !== undefined) this.failure ??= head.failure;
+      else if (head.done === undefined) return;
+      this.members.shift();
+      if (head.done !== undefined && this.failure === undefined) {
+        try {
+          this.file.add(head.done);
+        } catch (e) {
+          this.failure = e;
+        }
+      }
+    }
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw this.failure;
+  }
+}
+
+const openBytes = Buffer.from('[');
+const separatorBytes = Buffer.from(recordSeparator);
+const closeBytes = Buffer.from(']');
+const lineFeed = 0x0a;
+const lineFeedByte = Uint8Array.of(lineFeed);
+
+/** The index's side while the list is read: titles and records in scratch files, record starts in memory. */
+class IndexParts {
+  readonly titles: BufferedFileWriter;
+  readonly records: BufferedFileWriter;
+  private offsets = new Uint32Array(1 << 14);
+  count = 0;
+  titleBytes = 0;
+  recordBytes = 0;
+
+  constructor(
+    readonly titlesPath: string,
+    readonly recordsPath: string,
+  ) {
+    this.titles = new BufferedFileWriter(titlesPath);
+    try {
+      this.records = new BufferedFileWriter(recordsPath);
+    } catch (e) {
+      this.titles.close();
+      throw e;
+    }
+  }
+
+  /** `bytes`: records joined by the separator; each goes on as its JSON followed by a line feed. */
+  add(bytes: Buffer, titles: Buffer): void {
+    let start = 0;
+    const take = (end: number) => {
+      this.start(this.recordBytes);
+      this.records.add(bytes.subarray(start, end));
+      this.records.add(lineFeedByte);
+      this.recordBytes += end - start + 1;
+    };
+    // The separator is a comma and a line feed: the record ends just before the comma.
+    for (let at = bytes.indexOf(lineFeed); at !== -1; at = bytes.indexOf(lineFeed, at + 1)) {
+      take(at - 1);
+      start = at + 1;
+    }
+    take(bytes.length);
+    this.titles.add(titles);
+    this.titleBytes += titles.length;
+  }
+
+  /** The record starts, then the record block's length. */
+  table(): Uint32Array {
+    const table = this.offsets.subarray(0, this.count + 1);
+    table[this.count] = this.recordBytes;
+    return table;
+  }
+
+  close(): void {
+    try {
+      this.titles.close();
+    } finally {
+      this.records.close();
+    }
+  }
+
+  private start(position: number): void {
+    if (this.count + 1 >= this.offsets.length) {
+      const grown = new Uint32Array(this.offsets.length * 2);
+      grown.set(this.offsets);
+      this.offsets = grown;
+    }
+    if (position > 0xffff_ffff) throw new Error('record block too large for an index');
+    this.offsets[this.count++] = position;
+  }
+}
+
+export class DerivedWriter {
+  private compact: CompactWriter | undefined;
+  private index: IndexParts | undefined;
+  private compactFirst = true;
+  private readonly text = new Utf8Scratch();
+  private readonly titleText = new Utf8Scratch();
+  private readonly compactScratch: string | undefined;
+  private readonly indexScratch: string | undefined;
+  private readonly titlesScratch: string | undefined;
+  private readonly recordsScratch: string | undefined;
+  compactError: string | undefined;
+  indexError: string | undefined;
+
+  constructor(private readonly job: DerivedJob) {
+    this.compactScratch = job.compactPath && (job.compactScratchPath ?? `${job.compactPath}.writing`);
+    this.indexScratch = job.indexPath && (job.indexScratchPath ?? `${job.indexPath}.writing`);
+    const base = this.indexScratch?.replace(/\.writing$/, '');
+    this.titlesScratch = base && `${base}.titles.writing`;
+    this.recordsScratch = base && `${base}.records.writing`;
+  }
+
+  get wanted(): boolean {
+    return this.compact !== undefined || this.index !== undefined;
+  }
+
+  start(): void {
+    if (this.compactScratch !== undefined) {
+      try {
+        this.compact = new CompactWriter(this.compactScratch);
+        this.compact.add(openBytes);
+      } catch (e) {
+        this.failCompact(e);
+      }
+    }
+    if (this.titlesScratch !== undefined && this.recordsScratch !== undefined) {
+      try {
+        this.index = new IndexParts(this.titlesScratch, this.recordsScratch);
+      } catch (e) {
+        this.failIndex(e);
+      }
+    }
+  }
+
+  add(batch: SerialisedBatch): void {
+    if (!this.wanted || batch.text === '') return;
+    const bytes = this.text.encode(batch.text);
+    if (this.compact !== undefined) {
+      try {
+        if (!this.compactFirst) this.compact.add(separatorBytes);
+        this.compact.add(bytes);
+        this.compactFirst = false;
+      } catch (e) {
+        this.failCompact(e);
+      }
+    }
+    if (this.index !== undefined) {
+      try {
+        this.index.add(bytes, this.titleText.encode(batch.titles));
+      } catch (e) {
+        this.failIndex(e);
+      }
+    }
+  }
+
+  async drain(): Promise<void> {
+    if (this.compact === undefined) return;
+    try {
+      await this.compact.drain();
+    } catch (e) {
+      this.failCompact(e);
+    }
+  }
+
+  /** Completes both files after a whole read; gives the reason each was not written. */
+  async finish(): Promise<{ compactError?: string; indexError?: string }> {
+    const { compactPath, indexPath } = this.job;
+    if (this.compact !== undefined && compactPath !== undefined && this.compactScratch !== undefined) {
+      try {
+        this.compact.add(closeBytes);
+        await this.compact.finish();
+        await fs.promises.rename(this.compactScratch, compactPath);
+      } catch (e) {
+        this.failCompact(e);
+      }
+      this.compact = undefined;
+    }
+    const index = this.index;
+    if (index !== undefined && indexPath !== undefined && this.indexScratch !== undefined) {
+      try {
+        index.close();
+        this.index = undefined;
+        writeIndexFromParts(this.indexScratch, {
+          count: index.count,
+          titlesPath: index.titlesPath,
+          titleBytes: index.titleBytes,
+          recordsPath: index.recordsPath,
+          offsets: index.table(),
+        });
+        await fs.promises.rename(this.indexScratch, indexPath);
+      } catch (e) {
+        this.failIndex(e);
+      }
+    }
+    await this.removeScratch();
+    const out: { compactError?: string; indexError?: string } = {};
+    if (this.compactError !== undefined) out.compactError = this.compactError;
+    if (this.indexError !== undefined) out.indexError = this.indexError;
+    return out;
+  }
+
+  /** The read failed: nothing is kept. */
+  async discard(): Promise<void> {
+    this.compact?.abort();
+    this.compact = undefined;
+    this.closeIndex();
+    await this.removeScratch();
+  }
+
+  private failCompact(e: unknown): void {
+    this.compactError ??= errorText(e);
+    this.compact?.abort();
+    this.compact = undefined;
+  }
+
+  private failIndex(e: unknown): void {
+    this.indexError ??= errorText(e);
+    this.closeIndex();
+  }
+
+  private closeIndex(): void {
+    try {
+      this.index?.close();
+    } catch {
+      // Thrown away anyway.
+    }
+    this.index = undefined;
+  }
+
+  private async removeScratch(): Promise<void> {
+    await unlinkQuietly(this.compactScratch);
+    await unlinkQuietly(this.indexScratch);
+    await unlinkQuietly(this.titlesScratch);
+    await unlinkQuietly(this.recordsScratch);
+  }
+}

@@ -1,0 +1,241 @@
+// The byte end of list parsing: a gzip list file read as a stream and cut into batches, either of
+// element texts (any list) or of whole lines (a compact copy this program wrote), holding no more
+// than a batch and one read chunk at a time.
+
+import { isUtf8 } from 'node:buffer';
+import * as fs from 'node:fs';
+import * as zlib from 'node:zlib';
+import {
+  elementCharsLimit,
+  JsonElementSplitter,
+  jsonObjectsOf,
+  ListElementTooLarge,
+  ListFormatError,
+  streamJsonElementTexts,
+} from '@lumenreel/core/core/json_element_splitter';
+import { describe } from '@lumenreel/core/core/log';
+import { errorCode } from '../error_code.ts';
+import { batchChars } from './list_batches.ts';
+
+/** What reading a list ends with: nothing, or why it stopped. */
+export interface ReadFailure {
+  formatError: boolean;
+  /** An element of the list went past its ceiling (also a format error). */
+  tooLarge?: boolean;
+  error?: string;
+}
+
+/** Not gzip data, malformed UTF-8, or no JSON container: the file itself is bad, not the disk. */
+function isFormatError(e: unknown): boolean {
+  if (e instanceof ListFormatError || e instanceof ListElementTooLarge || e instanceof SyntaxError)
+    return true;
+  const code = errorCode(e);
+  return code === 'Z_DATA_ERROR' || code === 'Z_BUF_ERROR' || code === 'Z_NEED_DICT';
+}
+
+export function failedRead(e: unknown): Required<Pick<ReadFailure, 'formatError' | 'error'>> & ReadFailure {
+  const tooLarge = e instanceof ListElementTooLarge ? { tooLarge: true } : {};
+  return { formatError: isFormatError(e), ...tooLarge, error: errorText(e) };
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : describe(e);
+}
+
+/** Chunks of decompressed text: small, so the strings made of them die young. */
+const gunzipChunkBytes = 64 * 1024;
+
+/** A gzip file's bytes as a stream; a read error ends the stream with it. Both halves are the caller's to destroy. */
+function openGzipped(path: string): { source: fs.ReadStream; gunzip: zlib.Gunzip } {
+  const source = fs.createReadStream(path, { highWaterMark: 256 * 1024 });
+  // Room for a few chunks, so decompression runs ahead while this thread parses the last one.
+  const gunzip = zlib.createGunzip({
+    chunkSize: gunzipChunkBytes,
+    highWaterMark: 4 * gunzipChunkBytes,
+  } as zlib.ZlibOptions);
+  source.on('error', (e) => gunzip.destroy(e));
+  source.pipe(gunzip);
+  return { source, gunzip };
+}
+
+async function readGzipped(
+  path: string,
+  read: (bytes: AsyncIterable<Buffer>) => Promise<void>,
+): Promise<ReadFailure & { notLineCut?: boolean }> {
+  const { source, gunzip } = openGzipped(path);
+  try {
+    await read(gunzip);
+  } catch (e) {
+    return e instanceof NotLineCut ? { ...failedRead(e), notLineCut: true } : failedRead(e);
+  } finally {
+    source.destroy();
+    gunzip.destroy();
+  }
+  return { formatError: false };
+}
+
+/**
+ * Reads the list and hands on the texts of its elements, not yet decoded, joined by commas in
+ * batches of about `batchChars` characters; the caller decodes them with `decodeElements`.
+ */
+export function readListElements(
+  path: string,
+  deliver: (joined: string, characters: number) => Promise<void> | void,
+  maxElementChars?: number,
+): Promise<ReadFailure> {
+  return readGzipped(path, async (bytes) => {
+    let batch: string[] = [];
+    let characters = 0;
+    for await (const texts of streamJsonElementTexts(bytes, maxElementChars)) {
+      for (const text of texts) {
+        batch.push(text);
+        characters += text.length;
+        if (characters >= batchChars) {
+          await deliver(batch.join(','), characters);
+          batch = [];
+          characters = 0;
+        }
+      }
+    }
+    if (batch.length > 0) await deliver(batch.join(','), characters);
+  });
+}
+
+/** How far one cut of an array may reach past a chunk before the element reader takes over. */
+const cutReach = 4 * batchChars;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Where the text of a top-level array may be cut after an element: the last "}" followed (past
+ * white space) by a comma. Whether it really ends an element is proved by parsing up to it.
+ */
+function lastCut(text: string): number {
+  for (
+    let p = text.lastIndexOf('}'), tries = 0;
+    p !== -1 && tries < 3;
+    p = text.lastIndexOf('}', p - 1), tries++
+  ) {
+    let q = p + 1;
+    while (q < text.length && isSpace(text.charCodeAt(q))) q++;
+    if (q < text.length && text.charCodeAt(q) === 0x2c) return p;
+  }
+  return -1;
+}
+
+/**
+ * Reads the list and hands on the values of its elements, decoded, a chunk at a time: the same
+ * objects the element reader finds, for a thread that decodes them itself. A top-level array is
+ * parsed in pieces cut after an element, one parse a piece and no scan of its characters; where
+ * a cut does not parse (a damaged element, an element holding "},") and for a top-level object,
+ * the element reader takes over for the rest of the list.
+ */
+export function readListValues(
+  path: string,
+  deliver: (values: readonly unknown[]) => Promise<void> | void,
+  maxElementChars?: number,
+): Promise<ReadFailure> {
+  return readGzipped(path, async (bytes) => {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let splitter: JsonElementSplitter | undefined;
+    let started = false;
+    let carry = '';
+    const bySplitter = async (text: string) => {
+      splitter ??= new JsonElementSplitter(maxElementChars);
+      const objects = jsonObjectsOf(splitter.addChunk(text));
+      if (objects.length > 0) await deliver(objects);
+    };
+    const take = async (chunk: string) => {
+      if (splitter !== undefined) return bySplitter(chunk);
+      if (!started) {
+        const at = chunk.search(/[[{]/);
+        if (at === -1) return;
+        started = true;
+        if (chunk.charCodeAt(at) === 0x7b) return bySplitter(chunk.slice(at));
+        carry = chunk.slice(at + 1);
+        return;
+      }
+      const text = carry + chunk;
+      const cut = lastCut(text);
+      if (cut !== -1) {
+        let values: unknown;
+        try {
+          values = JSON.parse(`[${text.slice(0, cut + 1)}]`);
+        } catch {
+          return bySplitter(`[${text}`);
+        }
+        carry = text.slice(text.indexOf(',', cut + 1) + 1);
+        if (Array.isArray(values) && values.length > 0) await deliver(values);
+        return;
+      }
+      if (text.length > Math.min(cutReach, maxElementChars ?? elementCharsLimit))
+        return bySplitter(`[${text}`);
+      carry = text;
+    };
+    const decode = (chunk?: Buffer): string => {
+      try {
+        return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+      } catch {
+        // A multi-byte character cut off by the end of a truncated list is part of the dropped element.
+        if (chunk === undefined && (splitter?.inElement ?? (started && carry !== ''))) return '';
+        throw new ListFormatError('Response was not valid UTF-8 text');
+      }
+    };
+    for await (const chunk of bytes) {
+      const text = decode(chunk);
+      if (text !== '') await take(text);
+    }
+    const rest = decode();
+    if (rest !== '') await take(rest);
+    // What is left holds the last element, the closing bracket and whatever follows it.
+    if (splitter === undefined && started) await bySplitter(`[${carry}`);
+    if (!started && splitter === undefined)
+      throw new ListFormatError('Response was not a JSON array or object');
+  });
+}
+
+/** How far a compact copy may go without a line feed before it is read as any other list. */
+export const compactLineLimit = 1 << 20;
+
+/** The compact copy holds no line feeds where this program expects one after every record. */
+export class NotLineCut extends Error {
+  override readonly name = 'NotLineCut';
+}
+
+/**
+ * Reads a compact copy written with a line feed after each record's comma, and hands on its bytes
+ * in pieces that end with a line feed (the last one with the end of the file), checked as UTF-8.
+ * Fails with `NotLineCut` before delivering anything when the copy is not cut so.
+ */
+export function readCompactPieces(
+  path: string,
+  deliver: (piece: Uint8Array, first: boolean) => Promise<void> | void,
+): Promise<ReadFailure & { notLineCut?: boolean }> {
+  let first = true;
+  return readGzipped(path, async (bytes) => {
+    let carry: Buffer | undefined;
+    const send = async (piece: Buffer) => {
+      if (!isUtf8(piece)) throw new ListFormatError('Response was not valid UTF-8 text');
+      // A copy of its own: the piece is handed to another thread, and the chunk it came from is not ours.
+      const own = new Uint8Array(piece.length);
+      own.set(piece);
+      await deliver(own, first);
+      first = false;
+    };
+    for await (const chunk of bytes) {
+      const data = carry === undefined ? chunk : Buffer.concat([carry, chunk]);
+      const cut = data.lastIndexOf(0x0a);
+      if (cut === -1) {
+        if (first && data.length > compactLineLimit)
+          throw new NotLineCut('compact copy is not cut into lines');
+        if (data.length > elementCharsLimit * 3)
+          throw new ListElementTooLarge('compact record beyond its ceiling');
+        carry = data;
+        continue;
+      }
+      await send(data.subarray(0, cut + 1));
+      carry = cut + 1 < data.length ? Buffer.from(data.subarray(cut + 1)) : undefined;
+    }
+    if (carry !== undefined || first) await send(carry ?? Buffer.alloc(0));
+  });
+}
