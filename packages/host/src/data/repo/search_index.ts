@@ -213,14 +213,18 @@ function openForReading(path: string): number | undefined {
 }
 
 function readExactly(fd: number, length: number, position: number): Buffer {
-  const out = Buffer.allocUnsafe(length);
+  return readInto(fd, Buffer.allocUnsafe(length), length, position);
+}
+
+/** Fills the first `length` bytes of `out` from the file; gives them. */
+function readInto(fd: number, out: Buffer, length: number, position: number): Buffer {
   let done = 0;
   while (done < length) {
     const n = fs.readSync(fd, out, done, length - done, position + done);
     if (n === 0) throw new Error('file ended early');
     done += n;
   }
-  return out;
+  return out.subarray(0, length);
 }
 
 /**
@@ -249,13 +253,8 @@ export function readIndexLayout(path: string): IndexLayout | undefined {
     const recordBase = headerBytes + t;
     if (recordBase + offsets[n]! !== tableStart) return undefined;
 
-    const titleStarts = new Uint32Array(n + 1);
-    let found = 0;
-    for (let at = titleText.indexOf('\n'); at !== -1; at = titleText.indexOf('\n', at + 1)) {
-      if (found === n) return undefined;
-      titleStarts[++found] = at + 1;
-    }
-    if (found !== n) return undefined;
+    const titleStarts = titleStartsOf(titleText, n);
+    if (titleStarts === undefined) return undefined;
 
     if (!recordsLineUp(fd, recordBase, offsets, n)) return undefined;
     return { fileLength, titleCount: n, titleText, titleStarts, offsets, recordBase };
@@ -266,13 +265,25 @@ export function readIndexLayout(path: string): IndexLayout | undefined {
   }
 }
 
+/** Where each title starts: 0, then the position after each line feed; nothing unless there are exactly `n`. */
+function titleStartsOf(text: string, n: number): Uint32Array | undefined {
+  const starts = new Uint32Array(n + 1);
+  let found = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    if (found === n) return undefined;
+    starts[++found] = at + 1;
+  }
+  return found === n ? starts : undefined;
+}
+
 /** Record i ends with the line feed just before offset i + 1; the block holds no other line feed. */
 function recordsLineUp(fd: number, base: number, offsets: Uint32Array, n: number): boolean {
   if (offsets[0] !== 0) return false;
   const total = offsets[n]!;
   let record = 0;
+  const buffer = Buffer.allocUnsafe(Math.min(chunkBytes, Math.max(1, total)));
   for (let from = 0; from < total; from += chunkBytes) {
-    const chunk = readExactly(fd, Math.min(chunkBytes, total - from), base + from);
+    const chunk = readInto(fd, buffer, Math.min(chunkBytes, total - from), base + from);
     for (let at = chunk.indexOf(lineFeed); at !== -1; at = chunk.indexOf(lineFeed, at + 1)) {
       if (record >= n || from + at + 1 !== offsets[record + 1]) return false;
       record++;
@@ -352,23 +363,36 @@ export class SearchIndex<T> {
     const { titleText: text, titleStarts: starts, titleCount: n } = this.layout;
     const wordStart: number[] = [];
     const insideWord: number[] = [];
+    // Each occurrence is found once: the search that looks for another one inside a title goes on
+    // to the next title's first occurrence, and that is where the next title starts its search.
     let from = 0;
-    while (wordStart.length < hitLimit) {
-      const at = text.indexOf(q, from);
-      if (at === -1) break;
+    let at = text.indexOf(q);
+    while (at !== -1 && wordStart.length < hitLimit && insideWord.length < hitLimit) {
       const title = titleAt(starts, n, at);
       const titleStart = starts[title]!;
-      const titleEnd = starts[title + 1]! - 1;
-      let isWordStart = false;
-      for (let p = at; p !== -1 && p + q.length <= titleEnd; p = text.indexOf(q, p + 1)) {
-        if (p === titleStart || !isWordChar(text.charCodeAt(p - 1))) {
-          isWordStart = true;
-          break;
-        }
-      }
-      if (isWordStart) wordStart.push(title);
-      else if (insideWord.length < hitLimit) insideWord.push(title);
       from = starts[title + 1]!;
+      // A folded query holds no line feed, so an occurrence starting inside the title ends there.
+      let p = at;
+      while (p !== -1 && p < from && p !== titleStart && isWordChar(text.charCodeAt(p - 1)))
+        p = text.indexOf(q, p + 1);
+      if (p !== -1 && p < from) {
+        wordStart.push(title);
+        at = text.indexOf(q, from);
+      } else {
+        insideWord.push(title);
+        at = p;
+      }
+    }
+    // Once the inside-word hits are full, only word starts count: the expression finds them
+    // without stopping at every occurrence inside a word, which on a common query is most of them.
+    if (wordStart.length < hitLimit && insideWord.length === hitLimit) {
+      const starting = wordStartPattern(q);
+      starting.lastIndex = from;
+      for (let m = starting.exec(text); m !== null && wordStart.length < hitLimit; m = starting.exec(text)) {
+        const title = titleAt(starts, n, m.index);
+        wordStart.push(title);
+        starting.lastIndex = starts[title + 1]!;
+      }
     }
     const out: T[] = [];
     for (const i of [...wordStart, ...insideWord]) {
@@ -403,6 +427,11 @@ export class SearchIndex<T> {
       return undefined;
     }
   }
+}
+
+/** The query where it begins a title or follows a character that is not a word character. */
+function wordStartPattern(q: string): RegExp {
+  return new RegExp(`(?<![0-9a-z\\u00c0-\\uffff])${q.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')}`, 'g');
 }
 
 function foldQuery(query: string): string {
