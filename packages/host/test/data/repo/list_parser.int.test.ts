@@ -23,9 +23,9 @@ function gzFile(content: string | Uint8Array): string {
   return path;
 }
 
-const serverChannel = (i: number) => ({
+const serverChannel = (i: number, name?: string) => ({
   num: i,
-  name: i % 1000 === 0 ? `Café Ünïcødé ${i} 📺` : `Channel ${i}`,
+  name: name ?? (i % 1000 === 0 ? `Café Ünïcødé ${i} 📺` : `Channel ${i}`),
   stream_type: 'live',
   stream_id: i,
   stream_icon: i % 2 ? `http://img.example/${i}.png` : '',
@@ -163,6 +163,58 @@ describe('parseListInBackground', () => {
     });
     expect(outcome.items.map((m) => m.name)).toEqual(['B', 'A']);
     expect(outcome.items[0]).toBeInstanceOf(Movie);
+  });
+});
+
+describe('lists read in pieces', () => {
+  // Long enough for many pieces; names that look like element ends, and one broken element, make
+  // the piece cutter fall back to reading element by element.
+  const tricky = Array.from({ length: 30_000 }, (_, i) =>
+    serverChannel(i + 1, i % 7 === 0 ? `Odd },{"name":"x"} ${i}` : undefined),
+  );
+  const text = JSON.stringify(tricky);
+  const broken = text.replace('{"num":20000,', '{"num":20000,,');
+  const ids = (items: readonly Channel[]) => items.map((c) => Number(c.streamId));
+  const expected = tricky.map((c) => c.stream_id).filter((id) => id !== 20_000);
+
+  it.each([
+    ['this thread', (path: string) => parseList(job(path))],
+    ['the list worker alone', (path: string) => parseListInBackground({ kind: 'live', path, decoders: 0 })],
+    ['two decoders', (path: string) => parseListInBackground({ kind: 'live', path, decoders: 2 })],
+  ])('gives every readable record in order in %s', async (_where, parse) => {
+    const outcome = await parse(gzFile(broken));
+    expect(outcome.error).toBeUndefined();
+    expect(ids(outcome.items)).toEqual(expected);
+    expect(outcome.items[7]?.name).toBe('Odd },{"name":"x"} 7');
+  });
+
+  it('reads a compact copy it wrote, one of an earlier build in a single line, and refuses a damaged one', async () => {
+    const path = gzFile(text);
+    const compactPath = nextPath('.jsonz');
+    const first = await parseListInBackground({ kind: 'live', path, compactPath, decoders: 2 });
+    const again = await parseListInBackground({ kind: 'live', path: compactPath, compact: true });
+    expect(again.items).toEqual(first.items);
+
+    // Earlier builds wrote the array in one line, and dates as text: read like any list.
+    const older = first.items.map((c) => ({ ...c.toJson(), added: '2024-05-01T10:00:00Z' }));
+    const old = await parseListInBackground({
+      kind: 'live',
+      path: gzFile(JSON.stringify(older)),
+      compact: true,
+    });
+    expect(ids(old.items)).toEqual(ids(first.items));
+    expect(old.items[0]?.added).toEqual(new Date('2024-05-01T10:00:00Z'));
+
+    const lines = (JSON.stringify(first.items.slice(0, 3).map((c) => c.toJson())) as string).replaceAll(
+      '},{',
+      '},\n{',
+    );
+    const damaged = await parseListInBackground({
+      kind: 'live',
+      path: gzFile(lines.replace('"name"', 'name')),
+      compact: true,
+    });
+    expect(damaged).toMatchObject({ formatError: true, items: [] });
   });
 });
 
