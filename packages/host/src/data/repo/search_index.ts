@@ -32,6 +32,15 @@ function u32le(values: ArrayLike<number>): Buffer {
   return out;
 }
 
+/** The magic, the number of records and the title block's length. */
+function headerOf(count: number, titleBytes: number): Buffer {
+  const header = Buffer.alloc(headerBytes);
+  header.set(indexMagic, 0);
+  header.writeUInt32LE(count, 4);
+  header.writeUInt32LE(titleBytes, 8);
+  return header;
+}
+
 /** A folded title as the title block holds it: a line feed ends it, so none may stand inside. */
 export const titleLine = (folded: string): string => `${folded.replaceAll('\n', ' ')}\n`;
 
@@ -60,11 +69,7 @@ export class SearchIndexWriter {
     const file = new BufferedFileWriter(path);
     const writer = new SearchIndexWriter(file, count);
     try {
-      const header = Buffer.alloc(headerBytes);
-      header.set(indexMagic, 0);
-      header.writeUInt32LE(count, 4);
-      header.writeUInt32LE(block.length, 8);
-      file.add(header);
+      file.add(headerOf(count, block.length));
       file.add(block);
     } catch (e) {
       writer.abort();
@@ -173,11 +178,7 @@ export function writeIndexFromParts(path: string, parts: IndexFileParts): void {
   if (parts.titleBytes > maxU32) throw new Error('title block too large for an index');
   const file = new BufferedFileWriter(path);
   try {
-    const header = Buffer.alloc(headerBytes);
-    header.set(indexMagic, 0);
-    header.writeUInt32LE(count, 4);
-    header.writeUInt32LE(parts.titleBytes, 8);
-    file.add(header);
+    file.add(headerOf(count, parts.titleBytes));
     copyInto(file, parts.titlesPath, parts.titleBytes);
     copyInto(file, parts.recordsPath, offsets[count]!);
     file.add(
