@@ -6,6 +6,7 @@ import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { type MediaBar, MediaRow } from '../vod/media_row.tsx';
 import { usePlayMedia } from '../vod/play_media.ts';
@@ -114,8 +115,8 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
       lines={
         <>
           {entry.subtitle && (
-            <div className="lr-download-subtitle lr-subdued">
-              <bdi>{entry.subtitle}</bdi>
+            <div dir="auto" className="lr-download-subtitle lr-subdued" style={ownDirection}>
+              {entry.subtitle}
             </div>
           )}
           <div

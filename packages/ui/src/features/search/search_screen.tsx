@@ -13,6 +13,7 @@ import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { Ring } from '../../ui/widgets/loading_view.tsx';
+import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import { useOpenPlayer } from '../player/open_player.ts';
@@ -110,8 +111,8 @@ function ResultRow({
           radius={6}
         />
       </div>
-      <span className="lr-search-row-title">
-        <bdi>{item.name}</bdi>
+      <span dir="auto" className="lr-search-row-title" style={ownDirection}>
+        {item.name}
       </span>
     </FocusableItem>
   );

@@ -6,6 +6,7 @@ import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { BackButton } from '../../ui/widgets/back_button.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { progressFill } from '../../ui/widgets/poster_tile.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
 import './vod.css';
@@ -51,8 +52,11 @@ function TitleBar({
   return (
     <header className="lr-title-bar lr-detail-bar" data-over-backdrop={overBackdrop ? '' : undefined}>
       <BackButton onClick={onClose} />
-      <h1 style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        <bdi>{title}</bdi>
+      <h1
+        dir="auto"
+        style={{ ...ownDirection, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {title}
       </h1>
       {trailing}
     </header>
@@ -156,8 +160,8 @@ export function DetailLayout(p: DetailLayoutProps) {
             )}
           </div>
           <div className="lr-detail-text">
-            <h2 className="lr-detail-title">
-              <bdi>{p.title}</bdi>
+            <h2 dir="auto" className="lr-detail-title" style={ownDirection}>
+              {p.title}
             </h2>
             {facts.length > 0 && (
               <div className="lr-detail-facts" data-testid="detail-facts">
@@ -174,8 +178,8 @@ export function DetailLayout(p: DetailLayoutProps) {
             </div>
             {p.loading && <div className="lr-detail-loading" role="progressbar" aria-busy="true" />}
             {p.plot && p.plot.trim() !== '' && (
-              <p className="lr-detail-plot lr-subdued">
-                <bdi>{p.plot}</bdi>
+              <p dir="auto" className="lr-detail-plot lr-subdued" style={ownDirection}>
+                {p.plot}
               </p>
             )}
             {p.credits

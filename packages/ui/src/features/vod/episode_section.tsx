@@ -3,6 +3,7 @@ import type { Episode, Series, SeriesDetail } from '@lumenreel/core/data/models/
 import { episodeProgress, seasonLabel } from '@lumenreel/core/features/vod/vod_rules';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
+import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { DownloadIconButton } from '../downloads/download_controls.tsx';
 import { MediaRow } from './media_row.tsx';
 import type { UserDataView } from './use_user_data.ts';
@@ -30,8 +31,8 @@ function EpisodeRow({
       title={`${episode.label}  ·  ${episode.title}`}
       lines={
         episode.plot && (
-          <div className="lr-media-line lr-episode-plot lr-subdued">
-            <bdi>{episode.plot}</bdi>
+          <div dir="auto" className="lr-media-line lr-episode-plot lr-subdued" style={ownDirection}>
+            {episode.plot}
           </div>
         )
       }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
 import type { IconName } from '../../ui/widgets/icons.tsx';
+import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import './media_row.css';
 
 /** The thin bar along a picture's bottom: a fraction, or moving without one. */
@@ -59,8 +60,8 @@ export function MediaRow({
           )}
         </div>
         <div className="lr-media-text">
-          <div className="lr-media-title">
-            <bdi>{title}</bdi>
+          <div dir="auto" className="lr-media-title" style={ownDirection}>
+            {title}
           </div>
           {lines}
         </div>

@@ -2,6 +2,7 @@ import { useT } from '../l10n/app_text_context.tsx';
 import { Artwork } from './artwork.tsx';
 import { FocusableItem } from './focusable_item.tsx';
 import { Icon } from './icons.tsx';
+import { ownDirection } from './own_direction.ts';
 
 /** The rating chip's text: one decimal, or nothing for an absent or non-positive rating. */
 export function ratingText(rating: number | null | undefined): string | undefined {
@@ -106,7 +107,9 @@ export function PosterTile({
         )}
       </div>
       <div
+        dir="auto"
         style={{
+          ...ownDirection,
           marginBlockStart: 8,
           fontWeight: 600,
           lineHeight: 1.25,
@@ -118,7 +121,7 @@ export function PosterTile({
           overflowWrap: 'anywhere',
         }}
       >
-        <bdi>{title}</bdi>
+        {title}
       </div>
     </FocusableItem>
   );
