@@ -10,6 +10,9 @@ const embeddedOptions: [string, string][] = [
   ['input-vo-keyboard', 'no'],
   // Without a sound device the engine would drop the audio track, and with it the track choice.
   ['audio-fallback-to-null', 'yes'],
+  // The outputs the engine would try by itself, in its order, but SDL's: it only wraps the same
+  // sound servers, and with none of them answering it took ~120 ms of every opening to give up.
+  ['ao', 'pipewire,pulse,alsa,jack'],
   // The software renderer's conversion to RGB: swscale's fast path costs about a quarter of what
   // zimg does, at a quality the page's own scaling hides.
   ['sws-allow-zimg', 'no'],
