@@ -44,9 +44,11 @@ export function GuideGrid({
   onSelect: (action: CellAction, channel: Channel, row: number, programme: Programme | undefined) => void;
 }) {
   const text = useAppText();
-  const view = useGridView(window, epg, startRow, (row, time) =>
-    choose(row, cellAt(programmesOf(row), time)),
-  );
+  const view = useGridView(window, epg, startRow, (row, start, end) => {
+    // The cell as the row drew it: its programme, else the stretch without one.
+    const cell = cellAt(programmesOf(row), start);
+    choose(row, cell.programme ? cell : { start, end, programme: undefined });
+  });
   const { box, size, firstRow, rows, viewStart, viewMs, focus, now, guides } = view;
   const told = useRef(onFocusRow);
   told.current = onFocusRow;

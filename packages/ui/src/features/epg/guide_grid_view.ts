@@ -16,12 +16,15 @@ interface GridState {
 
 const headerPx = 36;
 
-/** The row and start of the cell under a pointer, if it is on one. */
-function tapTarget(target: EventTarget): { row: number; time: number } | undefined {
+/** The row, start and end of the cell under a pointer, if it is on one. */
+function tapTarget(target: EventTarget): { row: number; start: number; end: number } | undefined {
   const cell = target instanceof Element ? target.closest<HTMLElement>('.lr-grid-cell') : null;
   const row = Number(cell?.closest('[data-row-index]')?.getAttribute('data-row-index'));
-  const time = Number(cell?.dataset.start);
-  return cell && Number.isInteger(row) && Number.isFinite(time) ? { row, time } : undefined;
+  const start = Number(cell?.dataset.start);
+  const end = Number(cell?.dataset.end);
+  return cell && Number.isInteger(row) && Number.isFinite(start) && Number.isFinite(end)
+    ? { row, start, end }
+    : undefined;
 }
 const dragThresholdPx = 8;
 
@@ -33,8 +36,8 @@ export function useGridView(
   window: ListWindow<Channel>,
   epg: EpgController,
   startRow: number,
-  /** A finger's tap on the cell of a row that starts at a time. */
-  onTap: (row: number, time: number) => void,
+  /** A finger's tap on the cell of a row that covers a stretch of time. */
+  onTap: (row: number, start: number, end: number) => void,
 ) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 1200, height: 600 });
@@ -154,7 +157,7 @@ export function useGridView(
       globalThis.removeEventListener('pointercancel', end);
       const tap = u.type === 'pointerup' && drag.current?.moved === false;
       drag.current = undefined;
-      if (tap && tapped) onTap(tapped.row, tapped.time);
+      if (tap && tapped) onTap(tapped.row, tapped.start, tapped.end);
     };
     globalThis.addEventListener('pointermove', move);
     globalThis.addEventListener('pointerup', end);
