@@ -17,6 +17,7 @@ export function channelNumberOf(channel: Channel, index: number): number {
 export class ChannelZapper {
   private list: ZapList;
   private previous: number | undefined;
+  private lastMove: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: ZapSource,
@@ -44,15 +45,32 @@ export class ChannelZapper {
     return this.total;
   }
 
-  async step(d: 1 | -1): Promise<Channel | undefined> {
-    const from = this.position;
-    const next = await this.list.step(d);
-    if (next) this.previous = from;
-    return next;
+  /**
+   * Moves run one after another, each from where the one before landed: a second Channel Up
+   * pressed before the first one's row came back goes one channel further, and the channels
+   * are answered in the order the keys were pressed.
+   */
+  private inTurn<T>(move: () => Promise<T>): Promise<T> {
+    const run = this.lastMove.then(move, move);
+    this.lastMove = run.catch(() => undefined);
+    return run;
+  }
+
+  step(d: 1 | -1): Promise<Channel | undefined> {
+    return this.inTurn(async () => {
+      const from = this.position;
+      const next = await this.list.step(d);
+      if (next) this.previous = from;
+      return next;
+    });
   }
 
   /** The channel numbered `n`, played from its row; none when no channel has that number. */
-  async jumpToNumber(n: number): Promise<Channel | undefined> {
+  jumpToNumber(n: number): Promise<Channel | undefined> {
+    return this.inTurn(() => this.findNumber(n));
+  }
+
+  private async findNumber(n: number): Promise<Channel | undefined> {
     const total = await this.count();
     if (!(n >= 1) || total === 0) return undefined;
     // Numbers usually follow the rows: look where it would be first.
@@ -74,10 +92,13 @@ export class ChannelZapper {
   }
 
   /** Back to the channel watched just before this one. */
-  async recall(): Promise<Channel | undefined> {
-    if (!this.hasRecall || this.previous === undefined) return undefined;
-    const row = await this.rowAt(this.previous);
-    return row ? this.landOn(this.previous, row) : undefined;
+  recall(): Promise<Channel | undefined> {
+    return this.inTurn(async () => {
+      const back = this.previous;
+      if (!this.hasRecall || back === undefined) return undefined;
+      const row = await this.rowAt(back);
+      return row ? this.landOn(back, row) : undefined;
+    });
   }
 
   private async rowAt(index: number): Promise<Channel | undefined> {
