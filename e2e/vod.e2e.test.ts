@@ -1,11 +1,10 @@
 import { media } from '@lumenreel/provider/media';
 import { type Provider, startProvider } from '@lumenreel/provider/server';
 import { vodFilesOf } from '@lumenreel/provider/vod_files';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
 import { connectHost, focusedTestId } from './live_support.ts';
-import { callHost } from './page_bridge.ts';
 import {
   damageSeriesIndex,
   focusedCell,
@@ -247,20 +246,6 @@ describe('films, series and search by keys alone', () => {
   });
 });
 
-/** The stream id of the film of that title, from the host's list view. */
-async function movieIdOf(page: Page, title: string): Promise<string> {
-  const shown = (await callHost(page, 'lists', 'show', [
-    null,
-    { kind: 'movie', categoryId: '__all__', query: title, filter: {} },
-  ])) as { value: { viewId: string } };
-  const rows = (await callHost(page, 'lists', 'rows', [shown.value.viewId, 0, 5])) as {
-    value: { rows: { stream_id: string; name: string }[] };
-  };
-  const film = rows.value.rows.find((r) => r.name === title);
-  if (!film) throw new Error(`no film ${title}`);
-  return `movie:${film.stream_id}`;
-}
-
 describe('films and series by touch and by mouse', () => {
   it('by touch at 390×844: a chip, a poster, Play, the player’s back, and a poster’s heart', async () => {
     const page = await openApp({ width: 390, height: 844, touch: true });
@@ -328,6 +313,122 @@ describe('films and series by touch and by mouse', () => {
     await row.locator('[data-action=download-delete]').click();
     await dialog.locator('[data-action=delete]').click();
     await expect.poll(() => row.count()).toBe(0);
+  });
+});
+
+describe('series, search and downloads by touch and by mouse', () => {
+  /** Opens a result of each lane of the search page for "en" with `press`, and comes back to the page. */
+  async function eachLane(page: Page, press: (target: Locator) => Promise<void>): Promise<void> {
+    await page.locator('[data-testid=search-screen] input').waitFor();
+    await page.keyboard.type('en');
+    for (const [kind, opened] of [
+      ['movie', 'movie-detail'],
+      ['series', 'series-detail'],
+      ['live', 'player-page'],
+    ] as const) {
+      const result = page.locator(`[data-lane=${kind}] [data-testid=result-${kind}]`).first();
+      await result.waitFor({ timeout: 30_000 });
+      await press(result);
+      await page.locator(`[data-testid=${opened}]`).waitFor();
+      if (opened === 'player-page') {
+        await playing(page);
+        await press(page.locator('[data-testid=player-page]').first());
+        await press(page.locator('[data-testid=player-back]'));
+      } else await press(page.locator(`[data-testid=${opened}] [data-testid=page-back]`));
+      await page.locator(`[data-testid=${opened}]`).waitFor({ state: 'detached' });
+      expect(await page.inputValue('[data-testid=search-screen] input')).toBe('en');
+    }
+  }
+
+  /** On the downloads screen: the row of `title` paused, continued until done, then played by `press`. */
+  async function pauseContinuePlay(page: Page, title: string, press: (target: Locator) => Promise<void>) {
+    const files = vodFilesOf(provider.lineup, provider.accounts);
+    const row = page.locator('.lr-download-row').filter({ hasText: title });
+    const status = row.locator('[data-testid=download-status]');
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toMatch(/^Downloading \d+% · /);
+    await press(row.locator('[data-action=download-pause]'));
+    await expect.poll(() => status.textContent()).toBe('Download paused');
+    files.faults.bytesPerSecond = undefined;
+    await press(row.locator('[data-action=download-download]'));
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Downloaded · /);
+    await press(row.locator('.lr-download-item'));
+    await playing(page);
+  }
+
+  it('by touch at 390×844: a season chip and an episode, a result of each search lane, and a download paused, continued and played', async () => {
+    const page = await openApp({ width: 390, height: 844, touch: true });
+    const tap = (target: Locator) => target.tap();
+    await page.locator('[data-testid=nav-series]:visible').tap();
+    for (let cell = 0; ; cell++) {
+      await tile(page, cell).tap();
+      await page.locator('[data-testid=episodes], [data-testid=no-episodes]').first().waitFor();
+      if ((await page.locator('[data-testid=season-chips]').count()) > 0) break;
+      await page.locator('[data-testid=series-detail] [data-testid=page-back]').tap();
+    }
+    await page.locator('[data-season]').last().tap();
+    expect(await page.locator('[data-season]').last().getAttribute('aria-pressed')).toBe('true');
+    await page.locator('[data-testid^=episode-]').first().tap();
+    await playing(page);
+    await page.locator('[data-testid=player-page]').first().tap();
+    await page.locator('[data-testid=player-back]').tap();
+    await page.locator('[data-testid=series-detail] [data-testid=page-back]').tap();
+
+    await page.locator('[data-testid=nav-home]:visible').tap();
+    await page.locator('[data-testid=search-launcher]').tap();
+    await eachLane(page, tap);
+    await page.locator('[data-testid=search-screen] [data-testid=page-back]').tap();
+
+    // A film further down the grid than the keyboard's download test reaches.
+    vodFilesOf(provider.lineup, provider.accounts).faults.bytesPerSecond = Math.ceil(filmBytes / 10);
+    await page.locator('[data-testid=nav-movies]:visible').tap();
+    await tile(page, 5).tap();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
+    await page.locator('[data-testid=download-button]').tap();
+    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').tap();
+    // A phone has no Downloads destination: the dashboard's button opens the page.
+    await page.locator('[data-testid=nav-home]:visible').tap();
+    await page.locator('[data-testid=dashboard-downloads]').tap();
+    await pauseContinuePlay(page, title, tap);
+  });
+
+  it('by mouse at 1920×1080: a film resumed where the seek bar left it, a result of each search lane, and a download paused, continued and played', async () => {
+    const page = await openApp({ width: 1920, height: 1080 });
+    const click = (target: Locator) => target.click();
+    await page.locator('[data-testid=nav-movies]').click();
+    await tile(page, 7).click();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await page.locator('[data-testid=play]').click();
+    await playing(page);
+    // A click a fifth of the way along the bar: about 2:40 of the 13:20 film.
+    await page.mouse.move(960, 540);
+    const bar = page.locator('[data-testid=seek-bar]');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 5, box.y + box.height / 2);
+    await expect.poll(() => playerSeconds(page), { timeout: 15_000 }).toBeGreaterThan(100);
+    await page.mouse.move(900, 500);
+    await page.locator('[data-testid=player-back]').click();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid=play]').textContent(), { timeout: 8_000 })
+      .toMatch(/^Resume from 0?[23]:\d\d$/);
+    await page.locator('[data-testid=start-over]').waitFor();
+    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').click();
+
+    await page.locator('[data-testid=nav-home]').click();
+    await page.locator('[data-testid=search-launcher]').click();
+    await eachLane(page, click);
+    await page.locator('[data-testid=search-screen] [data-testid=page-back]').click();
+
+    vodFilesOf(provider.lineup, provider.accounts).faults.bytesPerSecond = Math.ceil(filmBytes / 10);
+    await page.locator('[data-testid=nav-movies]').click();
+    await tile(page, 6).click();
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
+    await page.locator('[data-testid=download-button]').click();
+    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').click();
+    await page.locator('[data-testid=nav-downloads]').click();
+    await pauseContinuePlay(page, title, click);
   });
 });
 

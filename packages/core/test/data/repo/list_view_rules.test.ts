@@ -103,24 +103,27 @@ describe('live list views', () => {
 
 describe('film list views', () => {
   const films = [
-    new Movie({ streamId: '1', name: 'Bee', added: 1000 }),
-    new Movie({ streamId: '2', name: 'apple' }),
-    new Movie({ streamId: '3', name: 'Cherry', added: 3000 }),
-    new Movie({ streamId: '4', name: 'Banana' }),
+    new Movie({ streamId: '1', name: 'Bee', added: 1000, categoryId: 'drama' }),
+    new Movie({ streamId: '2', name: 'apple', categoryId: 'drama' }),
+    new Movie({ streamId: '3', name: 'Cherry', added: 3000, categoryId: 'comedy' }),
+    new Movie({ streamId: '4', name: 'Banana', categoryId: 'drama' }),
+    new Movie({ streamId: '5', name: 'Anew day', added: 5000, categoryId: 'drama' }),
   ];
-  const show = (query: string) =>
+  const show = (query: string, categoryId = allCategoryId) =>
     [
       ...visibleIndices(
         films,
         sortedOrder(films, movieRules),
         movieRules,
-        { categoryId: allCategoryId, query, filter: CatalogFilter.empty },
+        { categoryId, query, filter: CatalogFilter.empty },
         { hides: () => false, favourites: new Set(), recents: [] },
       ),
     ].map((i) => films[i]!.name);
 
   it('sorts newest first, undated after by name without case; search keeps the loaded order', () => {
-    expect(show('')).toEqual(['Cherry', 'Bee', 'apple', 'Banana']);
+    expect(show('')).toEqual(['Anew day', 'Cherry', 'Bee', 'apple', 'Banana']);
     expect(show('B')).toEqual(['Bee', 'Banana']);
+    // Capitals and spaces around, with a category selected that holds no match: every category, loaded order.
+    expect(show('  AN ', 'comedy')).toEqual(['Banana', 'Anew day']);
   });
 });
