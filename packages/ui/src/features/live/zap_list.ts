@@ -14,7 +14,6 @@ export interface ZapSource {
  */
 export class ZapList {
   private index: number;
-  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: ZapSource,
@@ -38,17 +37,8 @@ export class ZapList {
     return this.index;
   }
 
-  /**
-   * The channel `step` rows away (+1 next, −1 previous); none when there is no other channel.
-   * Steps run one after another, so two quick presses move two rows, not one.
-   */
-  step(step: 1 | -1): Promise<Channel | undefined> {
-    const run = this.queue.then(() => this.stepNow(step));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async stepNow(step: 1 | -1): Promise<Channel | undefined> {
+  /** The channel `step` rows away (+1 next, −1 previous); none when there is no other channel. */
+  async step(step: 1 | -1): Promise<Channel | undefined> {
     if (this.total === 0) {
       const probe = await this.source.rows(this.viewId, 0, 0);
       if (!probe.ok) return undefined;

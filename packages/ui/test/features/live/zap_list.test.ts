@@ -27,12 +27,6 @@ describe('zapping through the list as shown', () => {
     expect(zap.position).toBe(1);
   });
 
-  it('moves two rows for two steps asked for at once', async () => {
-    const zap = new ZapList(source(), 'v9', 0);
-    const [first, second] = await Promise.all([zap.step(1), zap.step(1)]);
-    expect([first?.name, second?.name]).toEqual(['Two', 'Three']);
-  });
-
   it('has nothing to zap to in a list of one, and no list without a view or an index', async () => {
     const one = new ZapList(source(1), 'v1', 0);
     expect(await one.step(1)).toBeUndefined();
