@@ -15,6 +15,8 @@ function statusMb(pid: number, field: string): number {
 }
 
 interface Side {
+  /** The host's catalogue log lines, which time the steps between ready and the first rows. */
+  log: string[];
   connectMs: number;
   firstRowsMs: number;
   peakMb: number;
@@ -64,7 +66,11 @@ async function measure(entries: number): Promise<Side> {
       .locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]')
       .waitFor({ timeout: 15 * 60_000 });
     const firstRowsMs = performance.now() - start;
-    return { connectMs, firstRowsMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
+    const log = host
+      .output()
+      .split('\n')
+      .filter((line) => /catalog|m3u/.test(line));
+    return { log, connectMs, firstRowsMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
   } finally {
     bridge.close();
     await stop();
@@ -77,10 +83,12 @@ const big = await measure(2_000_000);
 for (const [n, s] of [
   ['500,000', small],
   ['2,000,000', big],
-] as const)
+] as const) {
+  for (const line of s.log) console.log(`  ${line}`);
   console.log(
     `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s, host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting)`,
   );
+}
 const perEntry = (s: Side, n: number) => ((s.peakMb - s.beforeMb) * 1_048_576) / n;
 report({
   name: 'huge-playlist peak per entry',

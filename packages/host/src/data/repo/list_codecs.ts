@@ -23,8 +23,6 @@ export interface ListRecords {
   series: Series;
 }
 
-type Field = 'string' | 'number' | 'boolean';
-
 /** `encode` writes null for every absent optional field. */
 const opt = <V>(v: V | null): V | undefined => (v === null ? undefined : v);
 
@@ -32,19 +30,10 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** True when every field has the type `encode` writes: the given type, or null where optional. */
-function hasShape(
-  e: JsonMap,
-  required: Readonly<Record<string, Field>>,
-  optional: Readonly<Record<string, Field>>,
-) {
-  for (const key in required) if (typeof e[key] !== required[key]) return false;
-  for (const key in optional) {
-    const v = e[key];
-    if (v !== null && typeof v !== optional[key]) return false;
-  }
-  return true;
-}
+const text = (v: unknown): v is string => typeof v === 'string';
+const num = (v: unknown): v is number => typeof v === 'number';
+const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const numOrNull = (v: unknown): v is number | null => v === null || typeof v === 'number';
 
 function stringMap(v: unknown): v is Record<string, string> {
   if (!isMap(v)) return false;
@@ -52,82 +41,93 @@ function stringMap(v: unknown): v is Record<string, string> {
   return true;
 }
 
-const channelRequired = {
-  stream_id: 'string',
-  name: 'string',
-  num: 'number',
-  tv_archive: 'boolean',
-  tv_archive_duration: 'number',
-} as const;
-const channelOptional = {
-  category_id: 'string',
-  stream_icon: 'string',
-  epg_channel_id: 'string',
-  added: 'number',
-  url: 'string',
-} as const;
-const movieRequired = { stream_id: 'string', name: 'string' } as const;
-const movieOptional = {
-  category_id: 'string',
-  stream_icon: 'string',
-  rating: 'number',
-  container_extension: 'string',
-  added: 'number',
-} as const;
-const seriesRequired = { series_id: 'string', name: 'string' } as const;
-const seriesOptional = {
-  category_id: 'string',
-  cover: 'string',
-  rating: 'number',
-  plot: 'string',
-  last_modified: 'number',
-} as const;
-
 function channelOf(e: unknown): Channel | undefined {
   if (!isMap(e)) return undefined;
-  const headers = e.http_headers;
-  if (!hasShape(e, channelRequired, channelOptional) || (headers != null && !stringMap(headers)))
+  const {
+    stream_id,
+    name,
+    num: n,
+    category_id,
+    stream_icon,
+    epg_channel_id,
+    tv_archive,
+    tv_archive_duration,
+  } = e;
+  const { added, url, http_headers: headers } = e;
+  if (
+    !text(stream_id) ||
+    !text(name) ||
+    !num(n) ||
+    typeof tv_archive !== 'boolean' ||
+    !num(tv_archive_duration) ||
+    !textOrNull(category_id) ||
+    !textOrNull(stream_icon) ||
+    !textOrNull(epg_channel_id) ||
+    !numOrNull(added) ||
+    !textOrNull(url) ||
+    (headers != null && !stringMap(headers))
+  )
     return Channel.fromJson(e);
   return new Channel({
-    streamId: e.stream_id as string,
-    name: e.name as string,
-    num: e.num as number,
-    categoryId: opt(e.category_id as string | null),
-    streamIcon: opt(e.stream_icon as string | null),
-    epgChannelId: opt(e.epg_channel_id as string | null),
-    tvArchive: e.tv_archive as boolean,
-    tvArchiveDuration: e.tv_archive_duration as number,
-    added: opt(e.added as number | null),
-    url: opt(e.url as string | null),
-    headers: headers == null ? undefined : headers,
+    streamId: stream_id,
+    name,
+    num: n,
+    categoryId: opt(category_id),
+    streamIcon: opt(stream_icon),
+    epgChannelId: opt(epg_channel_id),
+    tvArchive: tv_archive,
+    tvArchiveDuration: tv_archive_duration,
+    added: opt(added),
+    url: opt(url),
+    headers: headers ?? undefined,
   });
 }
 
 function movieOf(e: unknown): Movie | undefined {
   if (!isMap(e)) return undefined;
-  if (!hasShape(e, movieRequired, movieOptional)) return Movie.fromJson(e);
+  const { stream_id, name, category_id, stream_icon, rating, container_extension, added } = e;
+  if (
+    !text(stream_id) ||
+    !text(name) ||
+    !textOrNull(category_id) ||
+    !textOrNull(stream_icon) ||
+    !numOrNull(rating) ||
+    !textOrNull(container_extension) ||
+    !numOrNull(added)
+  )
+    return Movie.fromJson(e);
   return new Movie({
-    streamId: e.stream_id as string,
-    name: e.name as string,
-    categoryId: opt(e.category_id as string | null),
-    streamIcon: opt(e.stream_icon as string | null),
-    rating: opt(e.rating as number | null),
-    containerExtension: opt(e.container_extension as string | null),
-    added: opt(e.added as number | null),
+    streamId: stream_id,
+    name,
+    categoryId: opt(category_id),
+    streamIcon: opt(stream_icon),
+    rating: opt(rating),
+    containerExtension: opt(container_extension),
+    added: opt(added),
   });
 }
 
 function seriesOf(e: unknown): Series | undefined {
   if (!isMap(e)) return undefined;
-  if (!hasShape(e, seriesRequired, seriesOptional)) return Series.fromListJson(e);
+  const { series_id, name, category_id, cover, rating, plot, last_modified } = e;
+  if (
+    !text(series_id) ||
+    !text(name) ||
+    !textOrNull(category_id) ||
+    !textOrNull(cover) ||
+    !numOrNull(rating) ||
+    !textOrNull(plot) ||
+    !numOrNull(last_modified)
+  )
+    return Series.fromListJson(e);
   return new Series({
-    seriesId: e.series_id as string,
-    name: e.name as string,
-    categoryId: opt(e.category_id as string | null),
-    cover: opt(e.cover as string | null),
-    rating: opt(e.rating as number | null),
-    plot: opt(e.plot as string | null),
-    lastModified: opt(e.last_modified as number | null),
+    seriesId: series_id,
+    name,
+    categoryId: opt(category_id),
+    cover: opt(cover),
+    rating: opt(rating),
+    plot: opt(plot),
+    lastModified: opt(last_modified),
   });
 }
 

@@ -111,11 +111,13 @@ export const listWorkerEntry = new URL('./list_parser_worker.ts', import.meta.ur
 export const recordsWorkerEntry = new URL('./list_derived_worker.ts', import.meta.url);
 
 /**
- * The young generation of each worker of a parse, in MB. The workers make short-lived objects by
- * the million and keep almost none; V8's default young generation (48 MB a thread) only holds
- * garbage longer.
+ * The young generation of the list worker and of each decoder, in MB. They make short-lived
+ * objects by the million and keep almost none; V8's default young generation (48 MB a thread) only
+ * holds garbage longer. The list worker holds batches while they are decoded and passed on, which
+ * a young generation as small as a decoder's would only move to its old one.
  */
-export const listWorkerYoungGenerationMb = 4;
+export const listWorkerYoungGenerationMb = 8;
+export const decoderYoungGenerationMb = 4;
 
 /** Runs the parse in worker threads and completes with its outcome; rejects when the list worker dies. */
 export function parseListInBackground<K extends MediaKind>(
@@ -133,7 +135,6 @@ export function parseListInBackground<K extends MediaKind>(
         });
         const items: ListRecords[K][] = [];
         const progress = progressCounter(progressPort);
-        const text = new TextDecoder();
         let skipped = 0;
         let damaged: string | undefined;
         let settled = false;
@@ -156,11 +157,7 @@ export function parseListInBackground<K extends MediaKind>(
               skipped +=
                 message.type === 'records'
                   ? recordsOfText(codec, message.text, items)
-                  : recordsOfText(
-                      codec,
-                      compactPieceText(text.decode(message.bytes), message.first, message.last),
-                      items,
-                    );
+                  : recordsOfText(codec, compactPieceText(message.text, message.first, message.last), items);
             } catch (e) {
               // Only a compact copy that is no longer what this program wrote gets here.
               damaged = `compact copy unreadable: ${errorText(e)}`;

@@ -1,14 +1,14 @@
 // Parses one list off the main loop. This worker reads the list, cuts it into batches of element
 // texts and writes the compact copy and the search index; decoders turn the batches into records
 // and serialise each batch once, and that text goes on to the caller, in file order, and into
-// both files. A compact copy read for its records alone is not decoded here at all: its pieces go
-// to the caller as they are. Every queue between the threads is bounded.
+// both files. A compact copy read for its records alone is not decoded here at all: its pieces of
+// text go to the caller as they are. Every queue between the threads is bounded.
 import * as fs from 'node:fs';
 import { parentPort, type Worker, workerData } from 'node:worker_threads';
 import { DerivedWriter } from './derived_writer.ts';
 import { decodeElements, decodeValues } from './list_batches.ts';
 import { listCodecs } from './list_codecs.ts';
-import { listWorkerYoungGenerationMb } from './list_parser.ts';
+import { decoderYoungGenerationMb } from './list_parser.ts';
 import { type ReadFailure, readCompactPieces, readListElements, readListValues } from './list_reader.ts';
 import {
   batchesAhead,
@@ -53,29 +53,26 @@ parentPort?.on('message', (message: MainMessage) => {
   acked.fire();
 });
 
-async function send(message: ListWorkerMessage, transfer: ArrayBuffer[] = []): Promise<void> {
+async function send(message: ListWorkerMessage): Promise<void> {
   while (unacked >= deliveriesAhead) await acked.wait();
   unacked++;
-  parentPort?.postMessage(message, transfer);
+  parentPort?.postMessage(message);
 }
 
 // ── a compact copy read for its records ──
 
 async function readCompact(): Promise<(ReadFailure & { notLineCut?: boolean }) | undefined> {
-  let last: Uint8Array | undefined;
+  let last: string | undefined;
   let lastFirst = false;
   // Each piece goes on one step late, so the last one can say it is.
   const read = await readCompactPieces(job.path, async (piece, first) => {
-    if (last !== undefined)
-      await send({ type: 'piece', bytes: last, first: lastFirst, last: false }, [last.buffer as ArrayBuffer]);
+    if (last !== undefined) await send({ type: 'piece', text: last, first: lastFirst, last: false });
     last = piece;
     lastFirst = first;
   });
   if (read.notLineCut) return undefined;
-  if (read.error === undefined && last !== undefined) {
-    const bytes: Uint8Array = last;
-    await send({ type: 'piece', bytes, first: lastFirst, last: true }, [bytes.buffer as ArrayBuffer]);
-  }
+  if (read.error === undefined && last !== undefined)
+    await send({ type: 'piece', text: last, first: lastFirst, last: true });
   return read;
 }
 
@@ -116,7 +113,7 @@ function startDecoder(): Decoder {
     worker: startWorker(recordsSource, {
       workerData: { kind: job.kind },
       resourceLimits: {
-        maxYoungGenerationSizeMb: listWorkerYoungGenerationMb,
+        maxYoungGenerationSizeMb: decoderYoungGenerationMb,
         maxOldGenerationSizeMb: decoderOldGenerationMb,
       },
     }),

@@ -203,23 +203,20 @@ export class NotLineCut extends Error {
 }
 
 /**
- * Reads a compact copy written with a line feed after each record's comma, and hands on its bytes
- * in pieces that end with a line feed (the last one with the end of the file), checked as UTF-8.
+ * Reads a compact copy written with a line feed after each record's comma, and hands on its text
+ * in pieces that end with a line feed (the last one with the end of the file).
  * Fails with `NotLineCut` before delivering anything when the copy is not cut so.
  */
 export function readCompactPieces(
   path: string,
-  deliver: (piece: Uint8Array, first: boolean) => Promise<void> | void,
+  deliver: (piece: string, first: boolean) => Promise<void> | void,
 ): Promise<ReadFailure & { notLineCut?: boolean }> {
   let first = true;
   return readGzipped(path, async (bytes) => {
     let carry: Buffer | undefined;
     const send = async (piece: Buffer) => {
       if (!isUtf8(piece)) throw new ListFormatError('Response was not valid UTF-8 text');
-      // A copy of its own: the piece is handed to another thread, and the chunk it came from is not ours.
-      const own = new Uint8Array(piece.length);
-      own.set(piece);
-      await deliver(own, first);
+      await deliver(piece.toString('utf8'), first);
       first = false;
     };
     for await (const chunk of bytes) {

@@ -17,7 +17,7 @@ export const deliveriesAhead = 4;
 export const batchesAhead = 6;
 
 /** Batches one decoder may have waiting; beyond that the list worker decodes the next one itself. */
-export const decoderQueue = 2;
+export const decoderQueue = 3;
 
 /** Characters of text a worker handles between two full collections of its heap. */
 export const collectEvery = 4 << 20;
@@ -55,7 +55,7 @@ export type MainMessage = { type: 'ack' };
 /** From the list worker: batches of serialised records or pieces of a compact copy in file order, then the outcome. */
 export type ListWorkerMessage =
   | { type: 'records'; text: string }
-  | { type: 'piece'; bytes: Uint8Array; first: boolean; last: boolean }
+  | { type: 'piece'; text: string; first: boolean; last: boolean }
   | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
 
 /** To a decoder: element texts joined by commas, then the end. */
