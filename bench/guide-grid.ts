@@ -1,18 +1,23 @@
 // The live screen's guide grid in Chromium against the fake provider, on 500,000 channels in 2,000
-// categories against 500 channels in 20, measured in the same run: the 95th percentile from a key
-// (ArrowDown, and separately ArrowRight) to the grid painted with the new cell focused.
+// categories against 500 channels in 20, measured in the same run, the two sides taking turns: the
+// 95th percentile from a key (ArrowDown, and separately ArrowRight) to the grid painted with the
+// new cell focused.
 import { startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
 import { connectHost, openLive } from '../e2e/live_support.ts';
-import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
+import { buildPage, percentile, report, runCleanups, stopAtEnd } from './lib.ts';
 
+/** One line-up's grid, open and focused, and the times measured on it. */
 interface Side {
-  downP95: number;
-  rightP95: number;
-  downMedian: number;
-  rightMedian: number;
+  page: Page;
+  down: number[];
+  right: number[];
 }
+
+/** Both sides stay open and take turns, so the shared machine's load spikes fall on both alike. */
+const rounds = 6;
+const pressesPerRound = 50;
 
 // Page-side code as text: what tsx compiles would carry its naming helper into the page. Resolves
 // with the milliseconds from the key to the frame after the newly focused cell is in the page: a
@@ -52,7 +57,7 @@ const guideShown = (page: Page) =>
     timeout: 30_000,
   });
 
-async function measure(live: number, categories: number): Promise<Side> {
+async function open(live: number, categories: number): Promise<Side> {
   const provider = stopAtEnd(
     await startProvider({ seed: 3, live, liveCategories: categories, movies: 1, series: 1 }),
     (p) => p.close(),
@@ -65,54 +70,55 @@ async function measure(live: number, categories: number): Promise<Side> {
   await page.locator('[data-testid=live-view-toggle]').click();
   await page.locator('[data-testid=guide-grid] [data-grid-focus]').first().focus();
   await guideShown(page);
-
   // A warm-up of a few keys each way, not counted.
   for (let i = 0; i < 5; i++) await press(page, 'ArrowRight');
   for (let i = 0; i < 5; i++) await press(page, 'ArrowLeft');
   await press(page, 'ArrowDown');
+  return { page, down: [], right: [] };
+}
 
-  const down: number[] = [];
-  for (let i = 0; i < 300; i++) down.push(await press(page, 'ArrowDown'));
+/** Down the rows, one round's worth. */
+async function downRound(side: Side): Promise<void> {
+  for (let i = 0; i < pressesPerRound; i++) side.down.push(await press(side.page, 'ArrowDown'));
+}
 
-  // Right through a row's evening and back by Left (not counted), so time keeps scrolling both ways
-  // and never reaches the week's end.
-  await guideShown(page);
-  const right: number[] = [];
-  for (let round = 0; round < 30; round++) {
-    for (let i = 0; i < 10; i++) right.push(await press(page, 'ArrowRight'));
-    for (let i = 0; i < 10; i++) await press(page, 'ArrowLeft');
+/**
+ * Right through a row's evening and back by Left (not counted), so time keeps scrolling both ways
+ * and never reaches the week's end.
+ */
+async function rightRound(side: Side): Promise<void> {
+  await guideShown(side.page);
+  for (let r = 0; r < pressesPerRound / 10; r++) {
+    for (let i = 0; i < 10; i++) side.right.push(await press(side.page, 'ArrowRight'));
+    for (let i = 0; i < 10; i++) await press(side.page, 'ArrowLeft');
   }
-  await browser.close();
-  await host.stop();
-  await provider.close();
-  return {
-    downP95: percentile(down, 95),
-    rightP95: percentile(right, 95),
-    downMedian: percentile(down, 50),
-    rightMedian: percentile(right, 50),
-  };
 }
 
 buildPage();
-const small = await measure(500, 20);
-const big = await measure(500_000, 2_000);
+const small = await open(500, 20);
+const big = await open(500_000, 2_000);
+for (let r = 0; r < rounds; r++) for (const side of [small, big]) await downRound(side);
+for (let r = 0; r < rounds; r++) for (const side of [small, big]) await rightRound(side);
+const median = (v: number[]) => percentile(v, 50).toFixed(1);
 console.log(
-  `medians: down ${small.downMedian.toFixed(1)} / ${big.downMedian.toFixed(1)} ms, right ${small.rightMedian.toFixed(1)} / ${big.rightMedian.toFixed(1)} ms (500 / 500,000)`,
+  `medians: down ${median(small.down)} / ${median(big.down)} ms, right ${median(small.right)} / ${median(big.right)} ms (500 / 500,000)`,
 );
 report({
   name: 'guide-grid arrow-down p95',
-  value: big.downP95,
+  value: percentile(big.down, 95),
   unit: 'ms',
-  baseline: small.downP95,
+  baseline: percentile(small.down, 95),
   op: '<=',
   goal: 1.2,
 });
 report({
   name: 'guide-grid arrow-right p95',
-  value: big.rightP95,
+  value: percentile(big.right, 95),
   unit: 'ms',
-  baseline: small.rightP95,
+  baseline: percentile(small.right, 95),
   op: '<=',
   goal: 1.2,
 });
+// Everything stopped before leaving: a handle left open would keep the process waiting.
+await runCleanups();
 process.exit(0);
