@@ -90,9 +90,10 @@ export function PlaylistFormScreen({
 
   useEffect(() => {
     if (firstRun) return;
+    // Tied to the form's page: a page or dialog over it takes Back first.
     const back = onBack(() => {
       if (!busyNow.current) close.current?.();
-    });
+    }, root.current);
     return () => back.dispose();
   }, [firstRun]);
 
