@@ -73,8 +73,16 @@ export function decodeValues<T>(
 
 /** Rebuilds the records of serialised text (records joined by `recordSeparator`); counts the rejected. */
 export function recordsOfText<T>(codec: Pick<ListCodec<T>, 'fromEncoded'>, text: string, into: T[]): number {
-  if (text === '') return 0;
-  const values: unknown = JSON.parse(`[${text}]`);
+  return text === '' ? 0 : recordsOfArray(codec, `[${text}]`, into);
+}
+
+/** The same for the text of a whole JSON array of them. */
+export function recordsOfArray<T>(
+  codec: Pick<ListCodec<T>, 'fromEncoded'>,
+  array: string,
+  into: T[],
+): number {
+  const values: unknown = JSON.parse(array);
   if (!Array.isArray(values)) return 0;
   let skipped = 0;
   for (const value of values) {

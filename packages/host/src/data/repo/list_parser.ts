@@ -8,7 +8,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import { DerivedWriter } from './derived_writer.ts';
-import { compactPieceText, decodeValues, recordsOfText } from './list_batches.ts';
+import { decodeValues, recordsOfArray, recordsOfText } from './list_batches.ts';
 import { type ListCodec, type ListRecords, listCodecs } from './list_codecs.ts';
 import { errorText, type ReadFailure, readListValues } from './list_reader.ts';
 import type { ListWorkerData, ListWorkerMessage, MainMessage } from './list_worker_protocol.ts';
@@ -157,7 +157,7 @@ export function parseListInBackground<K extends MediaKind>(
               skipped +=
                 message.type === 'records'
                   ? recordsOfText(codec, message.text, items)
-                  : recordsOfText(codec, compactPieceText(message.text, message.first, message.last), items);
+                  : recordsOfArray(codec, message.array, items);
             } catch (e) {
               // Only a compact copy that is no longer what this program wrote gets here.
               damaged = `compact copy unreadable: ${errorText(e)}`;

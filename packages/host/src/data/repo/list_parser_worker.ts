@@ -6,10 +6,16 @@
 import * as fs from 'node:fs';
 import { parentPort, type Worker, workerData } from 'node:worker_threads';
 import { DerivedWriter } from './derived_writer.ts';
-import { decodeElements, decodeValues } from './list_batches.ts';
+import { compactPieceText, decodeElements, decodeValues } from './list_batches.ts';
 import { listCodecs } from './list_codecs.ts';
 import { decoderYoungGenerationMb } from './list_parser.ts';
-import { type ReadFailure, readCompactPieces, readListElements, readListValues } from './list_reader.ts';
+import {
+  failedRead,
+  type ReadFailure,
+  readCompactPieces,
+  readListElements,
+  readListValues,
+} from './list_reader.ts';
 import {
   batchesAhead,
   collectEvery,
@@ -64,15 +70,21 @@ async function send(message: ListWorkerMessage): Promise<void> {
 async function readCompact(): Promise<(ReadFailure & { notLineCut?: boolean }) | undefined> {
   let last: string | undefined;
   let lastFirst = false;
+  const piece = (text: string, first: boolean, end: boolean) =>
+    send({ type: 'piece', array: `[${compactPieceText(text, first, end)}]` });
   // Each piece goes on one step late, so the last one can say it is.
-  const read = await readCompactPieces(job.path, async (piece, first) => {
-    if (last !== undefined) await send({ type: 'piece', text: last, first: lastFirst, last: false });
-    last = piece;
+  const read = await readCompactPieces(job.path, async (text, first) => {
+    if (last !== undefined) await piece(last, lastFirst, false);
+    last = text;
     lastFirst = first;
   });
-  if (read.notLineCut) return undefined;
-  if (read.error === undefined && last !== undefined)
-    await send({ type: 'piece', text: last, first: lastFirst, last: true });
+  if (read.notLineCut || read.error !== undefined || last === undefined)
+    return read.notLineCut ? undefined : read;
+  try {
+    await piece(last, lastFirst, true);
+  } catch (e) {
+    return failedRead(e);
+  }
   return read;
 }
 

@@ -55,7 +55,8 @@ export type MainMessage = { type: 'ack' };
 /** From the list worker: batches of serialised records or pieces of a compact copy in file order, then the outcome. */
 export type ListWorkerMessage =
   | { type: 'records'; text: string }
-  | { type: 'piece'; text: string; first: boolean; last: boolean }
+  /** A piece of a compact copy as the text of a JSON array of its records. */
+  | { type: 'piece'; array: string }
   | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
 
 /** To a decoder: element texts joined by commas, then the end. */
