@@ -5,6 +5,7 @@ import { useLog } from '../../bridge/use_log.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
 import { copyText } from '../../ui/widgets/clipboard.ts';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
+import { IconButton } from '../../ui/widgets/icon_button.tsx';
 import { Icon, type IconName } from '../../ui/widgets/icons.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { showSnackBar } from '../../ui/widgets/snack_bar.tsx';
@@ -91,26 +92,18 @@ export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
   };
   const actions = (
     <>
-      <button
-        type="button"
-        className="lr-icon-button"
-        data-testid="copy-all"
-        title={t('diagnostics.copyAll')}
-        aria-label={t('diagnostics.copyAll')}
+      <IconButton
+        icon="copy"
+        label={t('diagnostics.copyAll')}
         onClick={() => void copyAll()}
-      >
-        <Icon name="copy" size={22} />
-      </button>
-      <button
-        type="button"
-        className="lr-icon-button"
-        data-testid="clear-log"
-        title={t('common.clear')}
-        aria-label={t('common.clear')}
+        testId="copy-all"
+      />
+      <IconButton
+        icon="delete"
+        label={t('common.clear')}
         onClick={() => void api('log').clear()}
-      >
-        <Icon name="delete" size={22} />
-      </button>
+        testId="clear-log"
+      />
     </>
   );
   return (

@@ -14,6 +14,7 @@ import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
+import { IconButton } from '../../ui/widgets/icon_button.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
@@ -249,17 +250,14 @@ export function EasyScreen() {
             )}
           </TvField>
         </div>
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="easy-settings"
-          title={text.t('home.settings')}
-          aria-label={text.t('home.settings')}
-          style={{ inlineSize: 48, blockSize: 48, color: 'var(--lr-on-surface-variant)' }}
+        <IconButton
+          icon="settings"
+          size={28}
+          label={text.t('home.settings')}
           onClick={() => void openSettings()}
-        >
-          <Icon name="settings" size={28} />
-        </button>
+          testId="easy-settings"
+          style={{ inlineSize: 48, blockSize: 48, color: 'var(--lr-on-surface-variant)' }}
+        />
       </div>
       <div className="lr-easy-progress" data-testid="easy-progress" hidden={!vodLoading} />
       <ErrorBoundary>{body}</ErrorBoundary>

@@ -8,6 +8,7 @@ import { Artwork } from '../../ui/widgets/artwork.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FocusableItem } from '../../ui/widgets/focusable_item.tsx';
+import { IconButton } from '../../ui/widgets/icon_button.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { usePageStack } from '../../ui/widgets/page_stack.tsx';
@@ -173,16 +174,12 @@ export function DashboardScreen() {
   const actions = compact ? (
     <>
       {downloads?.present && (
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid="dashboard-downloads"
-          title={text.t('downloads.title')}
-          aria-label={text.t('downloads.title')}
+        <IconButton
+          icon="download"
+          label={text.t('downloads.title')}
           onClick={() => openDownloads(nav)}
-        >
-          <Icon name="download" size={22} />
-        </button>
+          testId="dashboard-downloads"
+        />
       )}
       <ViewerButton radius={16} />
       <span style={{ inlineSize: 8 }} />

@@ -9,6 +9,7 @@ import { openDialog } from '../../ui/widgets/dialog_host.tsx';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { failureBody } from '../../ui/widgets/failure_view.tsx';
 import { FloatingActionButton } from '../../ui/widgets/floating_action_button.tsx';
+import { IconButton } from '../../ui/widgets/icon_button.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
@@ -169,15 +170,12 @@ export function ProfilesScreen({ onClose }: { onClose: () => void }) {
                     </span>
                   </span>
                 </button>
-                <button
-                  type="button"
-                  className="lr-icon-button"
-                  data-testid={`profile-menu-${p.id}`}
-                  aria-label={`${text.t('common.edit')} · ${text.t('common.remove')}`}
+                <IconButton
+                  icon="moreVert"
+                  label={`${text.t('common.edit')} · ${text.t('common.remove')}`}
                   onClick={() => void menu(p)}
-                >
-                  <Icon name="moreVert" size={22} />
-                </button>
+                  testId={`profile-menu-${p.id}`}
+                />
               </li>
             );
           })}

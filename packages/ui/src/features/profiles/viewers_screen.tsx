@@ -4,6 +4,7 @@ import { api } from '../../bridge/client.ts';
 import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { Dialog } from '../../ui/widgets/dialog.tsx';
 import { openDialog } from '../../ui/widgets/dialog_host.tsx';
+import { IconButton } from '../../ui/widgets/icon_button.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
@@ -125,16 +126,13 @@ export function ViewersScreen({ onClose }: { onClose: () => void }) {
           >
             <ViewerRowContent viewer={v} active={v.id === active?.id} />
           </button>
-          <button
-            type="button"
-            className="lr-icon-button"
-            data-testid={`edit-viewer-${v.id || 'default'}`}
-            title={t('viewers.edit')}
-            aria-label={t('viewers.edit')}
+          <IconButton
+            icon="edit"
+            size={20}
+            label={t('viewers.edit')}
             onClick={() => void editViewer(v)}
-          >
-            <Icon name="edit" size={20} />
-          </button>
+            testId={`edit-viewer-${v.id || 'default'}`}
+          />
         </div>
       ))}
       {!isFull && (

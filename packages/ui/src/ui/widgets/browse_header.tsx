@@ -2,6 +2,7 @@ import type { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
 import { useT } from '../l10n/app_text_context.tsx';
 import { BackButton } from './back_button.tsx';
 import { FilterButton } from './filter_button.tsx';
+import { IconButton } from './icon_button.tsx';
 import { Icon } from './icons.tsx';
 import { SearchField } from './search_field.tsx';
 
@@ -39,16 +40,12 @@ export function BrowseHeader({
         <h1>{title}</h1>
         {extra}
         <FilterButton filter={filter} onPressed={onFilter} />
-        <button
-          type="button"
-          className="lr-icon-button"
-          data-testid={`${testIdPrefix}-refresh`}
-          title={t('common.refresh')}
-          aria-label={t('common.refresh')}
+        <IconButton
+          icon="refresh"
+          label={t('common.refresh')}
           onClick={onRefresh}
-        >
-          <Icon name="refresh" size={22} />
-        </button>
+          testId={`${testIdPrefix}-refresh`}
+        />
       </header>
       <div style={{ minBlockSize: 60, padding: '4px 16px 8px' }}>
         <SearchField hint={searchHint} onChanged={onSearch} testId={`${testIdPrefix}-search`} />

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { onBack } from '../focus/focus_engine.ts';
-import { useT } from '../l10n/app_text_context.tsx';
-import { Icon } from './icons.tsx';
+import { BackButton } from './back_button.tsx';
 
 /**
  * A pushed page: a title bar with a back button, Back (the key) closing it too, and its body.
@@ -26,7 +25,6 @@ export function PageFrame({
   /** The page's floating button (`FloatingActionButton`), kept in its corner over the body. */
   floating?: ReactNode;
 }) {
-  const t = useT();
   const close = useRef(onClose);
   close.current = onClose;
   const closable = onClose !== undefined;
@@ -43,20 +41,7 @@ export function PageFrame({
       style={{ display: 'flex', flexDirection: 'column', minBlockSize: '100vh' }}
     >
       <header className="lr-title-bar">
-        {closable && (
-          <button
-            type="button"
-            className="lr-icon-button"
-            data-testid="page-back"
-            aria-label={t('common.back')}
-            title={t('common.back')}
-            onClick={onClose}
-          >
-            <span className="lr-mirror-rtl" style={{ display: 'inline-grid' }}>
-              <Icon name="arrowBack" size={22} />
-            </span>
-          </button>
-        )}
+        {closable && <BackButton onClick={onClose} />}
         <h1>{title}</h1>
         {actions}
       </header>
