@@ -1,4 +1,3 @@
-import type { Result } from '@lumenreel/core/core/result';
 import { Category, Channel } from '@lumenreel/core/data/models/catalog';
 import type { CatalogFilter } from '@lumenreel/core/data/models/catalog_filter';
 import { ChannelGuide, Programme } from '@lumenreel/core/data/models/epg';
@@ -9,9 +8,8 @@ import {
   recentCategoryId,
 } from '@lumenreel/core/data/repo/list_view_rules';
 import type { AppText } from '@lumenreel/core/l10n/app_locale';
-import { Loadable } from '@lumenreel/core/state/loadable';
 import { api, bridge } from '../../bridge/client.ts';
-import { followRevisions, ListWindow } from '../../ui/widgets/list_window.ts';
+import { BrowsedList } from '../../ui/widgets/browsed_list.ts';
 import { EpgController, type GuideSource } from '../epg/epg_controller.ts';
 
 /** Guides from the catalogue's cache on the host. */
@@ -31,52 +29,30 @@ export function pseudoCategories(text: AppText): Category[] {
   ];
 }
 
-/** The live categories the parental lock leaves visible, in the server's order. */
-export function liveCategories(): Loadable<Category[]> {
-  return new Loadable(
-    async ({ forceRefresh }): Promise<Result<Category[]>> =>
-      (await api('lists').categories('live', forceRefresh)).map((items) =>
-        items.map((i) => Category.fromJson(i, 'live')).filter((c) => c !== undefined),
-      ),
-  );
-}
-
 /**
- * What one live screen owns: its window onto the host's channel view (following the view's
- * revisions), and its guide controller with the clock running. Disposed with the screen.
+ * What one live screen owns: its categories and its window onto the host's channel view, and its
+ * guide controller with the clock running. Disposed with the screen.
  */
-export class LiveChannels {
-  readonly window = new ListWindow<Channel>(api('lists'), (j) => Channel.fromJson(j));
+export class LiveChannels extends BrowsedList<Channel> {
   // An M3U playlist's guide is matched by name on the host, so channels without a tvg-id ask too.
   readonly epg = new EpgController(hostGuides, {
     byName: bridge().snapshot('session')?.profile?.kind === 'm3u',
   });
-  readonly categories = liveCategories();
-  private readonly following = followRevisions(this.window);
 
   constructor() {
+    super('live', (j) => Channel.fromJson(j));
     this.epg.startClock();
-    void this.categories.load();
-  }
-
-  show(categoryId: string, query: string, filter: CatalogFilter, forceRefresh = false): Promise<void> {
-    return this.window.show({ kind: 'live', categoryId, query, filter: filter.toJson() }, forceRefresh);
   }
 
   /** Guides, categories and channels again from the server, all at once. */
-  async refresh(categoryId: string, query: string, filter: CatalogFilter): Promise<void> {
+  override async refresh(categoryId: string, query: string, filter: CatalogFilter): Promise<void> {
     this.epg.clear();
-    await Promise.all([
-      this.categories.load({ forceRefresh: true }),
-      this.show(categoryId, query, filter, true),
-    ]);
+    await super.refresh(categoryId, query, filter);
   }
 
-  dispose(): void {
-    this.following.dispose();
-    this.window.dispose();
+  override dispose(): void {
+    super.dispose();
     this.epg.dispose();
-    this.categories.dispose();
   }
 }
 

@@ -9,6 +9,7 @@ import { Icon } from '../../ui/widgets/icons.tsx';
 import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { progressFill } from '../../ui/widgets/poster_tile.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
+import './media_row.css';
 import './vod.css';
 
 /** The heart's tooltips are fixed English. */
@@ -154,7 +155,7 @@ export function DetailLayout(p: DetailLayoutProps) {
           <div className="lr-detail-poster" style={{ inlineSize: compact ? 140 : 200 }}>
             <Artwork url={p.posterUrl} name={p.title} icon="film" fit="fill" radius={12} />
             {fill !== undefined && (
-              <div className="lr-detail-progress" data-progress={fill}>
+              <div className="lr-media-bar lr-detail-progress" data-progress={fill}>
                 <div style={{ inlineSize: `${fill * 100}%` }} />
               </div>
             )}
