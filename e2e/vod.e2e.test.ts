@@ -317,8 +317,20 @@ describe('films and series by touch and by mouse', () => {
 });
 
 describe('series, search and downloads by touch and by mouse', () => {
-  /** Opens a result of each lane of the search page for "en" with `press`, and comes back to the page. */
+  /** Once it plays, leaves the player by its back button, first showing the controls when they are hidden. */
+  async function leaveByPointer(page: Page, press: (target: Locator) => Promise<void>): Promise<void> {
+    await playing(page);
+    const back = page.locator('[data-testid=player-back]');
+    // A tap or click on the picture shows the controls when hidden, and hides them when shown.
+    if (!(await back.isVisible())) await press(page.locator('[data-testid=player-page]').first());
+    await press(back);
+    await page.locator('[data-testid=player-page]').waitFor({ state: 'detached' });
+  }
+
+  /** From Home, opens a result of each lane of the search page for "en" with `press`, coming back each time. */
   async function eachLane(page: Page, press: (target: Locator) => Promise<void>): Promise<void> {
+    await press(page.locator('[data-testid=nav-home]:visible'));
+    await press(page.locator('[data-testid=search-launcher]'));
     await page.locator('[data-testid=search-screen] input').waitFor();
     await page.keyboard.type('en');
     for (const [kind, opened] of [
@@ -330,14 +342,24 @@ describe('series, search and downloads by touch and by mouse', () => {
       await result.waitFor({ timeout: 30_000 });
       await press(result);
       await page.locator(`[data-testid=${opened}]`).waitFor();
-      if (opened === 'player-page') {
-        await playing(page);
-        await press(page.locator('[data-testid=player-page]').first());
-        await press(page.locator('[data-testid=player-back]'));
-      } else await press(page.locator(`[data-testid=${opened}] [data-testid=page-back]`));
+      if (opened === 'player-page') await leaveByPointer(page, press);
+      else await press(page.locator(`[data-testid=${opened}] [data-testid=page-back]`));
       await page.locator(`[data-testid=${opened}]`).waitFor({ state: 'detached' });
       expect(await page.inputValue('[data-testid=search-screen] input')).toBe('en');
     }
+    await press(page.locator('[data-testid=search-screen] [data-testid=page-back]'));
+  }
+
+  /** Starts a slow download of the film in grid cell `cell` from its details; its title. */
+  async function downloadFilm(page: Page, cell: number, press: (target: Locator) => Promise<void>) {
+    vodFilesOf(provider.lineup, provider.accounts).faults.bytesPerSecond = Math.ceil(filmBytes / 10);
+    await press(page.locator('[data-testid=nav-movies]:visible'));
+    await press(tile(page, cell));
+    await page.locator('[data-testid=movie-detail]').waitFor();
+    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
+    await press(page.locator('[data-testid=download-button]'));
+    await press(page.locator('[data-testid=movie-detail] [data-testid=page-back]'));
+    return title;
   }
 
   /** On the downloads screen: the row of `title` paused, continued until done, then played by `press`. */
@@ -368,24 +390,12 @@ describe('series, search and downloads by touch and by mouse', () => {
     await page.locator('[data-season]').last().tap();
     expect(await page.locator('[data-season]').last().getAttribute('aria-pressed')).toBe('true');
     await page.locator('[data-testid^=episode-]').first().tap();
-    await playing(page);
-    await page.locator('[data-testid=player-page]').first().tap();
-    await page.locator('[data-testid=player-back]').tap();
+    await leaveByPointer(page, tap);
     await page.locator('[data-testid=series-detail] [data-testid=page-back]').tap();
 
-    await page.locator('[data-testid=nav-home]:visible').tap();
-    await page.locator('[data-testid=search-launcher]').tap();
     await eachLane(page, tap);
-    await page.locator('[data-testid=search-screen] [data-testid=page-back]').tap();
-
-    // A film further down the grid than the keyboard's download test reaches.
-    vodFilesOf(provider.lineup, provider.accounts).faults.bytesPerSecond = Math.ceil(filmBytes / 10);
-    await page.locator('[data-testid=nav-movies]:visible').tap();
-    await tile(page, 5).tap();
-    await page.locator('[data-testid=movie-detail]').waitFor();
-    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
-    await page.locator('[data-testid=download-button]').tap();
-    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').tap();
+    // Films further down the grid than the keyboard's download test reaches.
+    const title = await downloadFilm(page, 5, tap);
     // A phone has no Downloads destination: the dashboard's button opens the page.
     await page.locator('[data-testid=nav-home]:visible').tap();
     await page.locator('[data-testid=dashboard-downloads]').tap();
@@ -415,18 +425,8 @@ describe('series, search and downloads by touch and by mouse', () => {
     await page.locator('[data-testid=start-over]').waitFor();
     await page.locator('[data-testid=movie-detail] [data-testid=page-back]').click();
 
-    await page.locator('[data-testid=nav-home]').click();
-    await page.locator('[data-testid=search-launcher]').click();
     await eachLane(page, click);
-    await page.locator('[data-testid=search-screen] [data-testid=page-back]').click();
-
-    vodFilesOf(provider.lineup, provider.accounts).faults.bytesPerSecond = Math.ceil(filmBytes / 10);
-    await page.locator('[data-testid=nav-movies]').click();
-    await tile(page, 6).click();
-    await page.locator('[data-testid=movie-detail]').waitFor();
-    const title = (await page.locator('.lr-detail-title:visible').textContent()) ?? '';
-    await page.locator('[data-testid=download-button]').click();
-    await page.locator('[data-testid=movie-detail] [data-testid=page-back]').click();
+    const title = await downloadFilm(page, 6, click);
     await page.locator('[data-testid=nav-downloads]').click();
     await pauseContinuePlay(page, title, click);
   });
