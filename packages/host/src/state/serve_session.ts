@@ -157,10 +157,16 @@ export function serveSession(bridge: BridgeHost, session: Session): Disposable {
       saveProfile: async (draft) => save(await buildProfile(draft)),
       saveAndConnect: async (draft) => {
         const profile = await buildProfile(draft);
-        const signedIn = await testProfile(profile);
-        if (!signedIn.ok) return Result.err(signedIn.failure);
+        // The client that checked the playlist connects it: an M3U link is then read once, not twice.
+        const client = session.makeClient(profile);
+        const signedIn = await client.authenticate();
+        if (!signedIn.ok) {
+          void client.close();
+          return Result.err(signedIn.failure);
+        }
         const saved = await save(profile);
-        if (saved.ok) await session.use(profile);
+        if (saved.ok) await session.use(profile, { client, account: signedIn.value });
+        else void client.close();
         return saved;
       },
       profileForEditing: async (id) => {

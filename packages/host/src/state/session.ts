@@ -158,13 +158,23 @@ export class Session extends ChangeNotifier {
     await this.use(profile);
   }
 
-  async use(profile: Profile): Promise<void> {
+  /**
+   * Connects a playlist. `signedIn` is a client of it that has just signed in (the playlist form's
+   * check): the connection takes it over instead of signing in again, which for an M3U link means
+   * not downloading and reading the whole playlist a second time.
+   */
+  async use(profile: Profile, signedIn?: { client: PlaylistClient; account: AccountInfo }): Promise<void> {
     const store = this.store;
-    if (!store) return this.fail(Failures.storage());
+    // A client handed in is this connection's from the start: closed when it never gets that far.
+    const dropGiven = () => void signedIn?.client.close();
+    if (!store) {
+      dropGiven();
+      return this.fail(Failures.storage());
+    }
     const mine = ++this.generation;
     const overtaken = () => this.disposed || mine !== this.generation;
     await this.tearDown();
-    if (overtaken()) return;
+    if (overtaken()) return dropGiven();
 
     this.currentProfile = profile;
     this.currentAccount = undefined;
@@ -175,7 +185,7 @@ export class Session extends ChangeNotifier {
     // exactly what was made so far.
     const connection = new Connection();
     this.connection = connection;
-    const client = this.clientFor(profile);
+    const client = signedIn?.client ?? this.clientFor(profile);
     // Until a catalogue takes the client over, the connection closes it.
     const clientHandle = connection.owned.add(
       toDisposable(() => {
@@ -204,15 +214,15 @@ export class Session extends ChangeNotifier {
       this.notifyListeners();
     }
 
-    const signedIn = await client.authenticate();
+    const account = signedIn ? Result.ok(signedIn.account) : await client.authenticate();
     if (overtaken()) return;
-    if (!signedIn.ok) {
+    if (!account.ok) {
       // The downloads stay for offline viewing; only the client goes.
       connection.owned.delete(clientHandle);
-      return this.fail(signedIn.failure);
+      return this.fail(account.failure);
     }
-    this.currentAccount = signedIn.value;
-    client.applyAccountLimits(signedIn.value);
+    this.currentAccount = account.value;
+    client.applyAccountLimits(account.value);
     connection.catalog = connection.owned.add(
       new CatalogRepository({
         client,

@@ -80,4 +80,8 @@ describe('an M3U channel with its own headers', () => {
     expect(headers?.['x-evil']).toBeUndefined();
     expect(headers?.['x-injected']).toBeUndefined();
   }, 30_000);
+
+  it('downloads the playlist once, from the check of the form to the channels it played', () => {
+    expect(provider.requests.matching(path)).toHaveLength(1);
+  });
 });
