@@ -199,6 +199,18 @@ describe('zapping', () => {
     });
   }
 
+  /** A channel playing on the player's own engine; the next warm engine is 50 ms from up. */
+  async function playingWhileSpareStarts() {
+    const warm = new Warm();
+    warm.engine = undefined;
+    const c = zapper(warm);
+    const old = engine;
+    await c.load(live());
+    old.playing(5);
+    warm.comesIn = 50;
+    return { warm, c, old };
+  }
+
   it("opens the next item on a warm engine with the user's values, kills the old one and ignores it", async () => {
     const warm = new Warm();
     const ready = warm.engine!;
@@ -225,14 +237,7 @@ describe('zapping', () => {
   });
 
   it('waits for a warm engine about to be up, deaf to the old one meanwhile; one too far off leaves the item on the same engine', async () => {
-    const warm = new Warm();
-    warm.engine = undefined;
-    const c = zapper(warm);
-    const old = engine;
-    await c.load(live());
-    old.playing(5);
-
-    warm.comesIn = 50;
+    const { warm, c, old } = await playingWhileSpareStarts();
     const zap = c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
     await vi.advanceTimersByTimeAsync(40);
     // The old channel goes on playing while the key waits; none of it reaches the new item.
@@ -255,13 +260,7 @@ describe('zapping', () => {
   });
 
   it('opens only the newest of zaps pressed while a warm engine comes up', async () => {
-    const warm = new Warm();
-    warm.engine = undefined;
-    const c = zapper(warm);
-    const old = engine;
-    await c.load(live());
-    old.playing(5);
-    warm.comesIn = 50;
+    const { warm, c, old } = await playingWhileSpareStarts();
     const first = c.load(live({ id: 'live:2', url: 'http://h/2.ts' }));
     const second = c.load(live({ id: 'live:3', url: 'http://h/3.ts' }));
     const next = warm.up();
