@@ -331,8 +331,10 @@ describe('series, search and downloads by touch and by mouse', () => {
   async function eachLane(page: Page, press: (target: Locator) => Promise<void>): Promise<void> {
     await press(page.locator('[data-testid=nav-home]:visible'));
     await press(page.locator('[data-testid=search-launcher]'));
-    await page.locator('[data-testid=search-screen] input').waitFor();
+    // Typed keys go where the focus is: only once the field holds it does the query reach it whole.
+    await page.locator('[data-testid=search-screen] input:focus').waitFor();
     await page.keyboard.type('en');
+    await expect.poll(() => page.inputValue('[data-testid=search-screen] input')).toBe('en');
     for (const [kind, opened] of [
       ['movie', 'movie-detail'],
       ['series', 'series-detail'],
