@@ -28,6 +28,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // A browser test that failed once runs again before the run is red; a fault it shows every
+          // time still fails it, and a retried test is named in the report.
+          retry: 1,
         },
       },
       {
