@@ -6,7 +6,8 @@
 //   work less the heap its delivered records hold after a full collection;
 // - the second launch (compact copy) against the first load (download + parse + compact copy);
 // - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
-//   99th percentile over 1,000 queries) against folding and scanning an in-memory array of titles.
+//   99th percentile over 1,000 queries, once the index is ready) against folding and scanning an
+//   in-memory array of titles.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -313,6 +314,9 @@ async function main(): Promise<void> {
         return { index, first: index.find(asked[0]!) };
       });
       const { index } = opened.value;
+      // The table of word starts follows the first result from the checking worker; a user's
+      // next keystroke comes after it, and this loop never yields to let it in.
+      await index.ready;
       report({
         name: `${label} index open to first result`,
         value: opened.ms,

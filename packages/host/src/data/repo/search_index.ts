@@ -14,6 +14,7 @@ import type { Worker } from 'node:worker_threads';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { isWordChar, titlesStartingWith, type WordStarts } from './word_starts.ts';
 import { startTsWorker } from './worker_thread.ts';
 
 export const indexMagic = Uint8Array.from([0x51, 0x44, 0x56, 0x31]);
@@ -297,41 +298,59 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Digits, a-z and everything from U+00C0 up; titles are folded, so capitals are gone. */
-function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || c >= 0xc0;
-}
-
 export const searchIndexWorkerEntry = new URL('./search_index_worker.ts', import.meta.url);
 
-async function verifyInWorker(path: string): Promise<IndexLayout | undefined> {
+/** A checked file's layout, and its table of word starts where one is on its way. */
+interface Checked {
+  layout: IndexLayout;
+  words?: Promise<WordStarts | undefined>;
+}
+
+/**
+ * Checks the file in a worker, which answers with the layout and then, built from its title block,
+ * the table of word starts: the first result need not wait for the table.
+ */
+async function checkInWorker(path: string): Promise<Checked | undefined> {
   let worker: Worker;
   try {
     worker = await startTsWorker(searchIndexWorkerEntry, { workerData: { path } });
   } catch {
     return undefined;
   }
+  let giveWords: (words: WordStarts | undefined) => void = () => {};
+  const words = new Promise<WordStarts | undefined>((resolve) => (giveWords = resolve));
   return new Promise((resolve) => {
     let answered = false;
-    worker.once('message', (layout: IndexLayout | null) => {
+    worker.on('message', (message: IndexLayout | WordStarts | null) => {
+      if (answered) return giveWords(message as WordStarts);
       answered = true;
-      resolve(layout ?? undefined);
+      resolve(message === null ? undefined : { layout: message as IndexLayout, words });
     });
-    worker.once('error', () => resolve(undefined));
-    worker.once('exit', () => {
+    const gone = () => {
+      giveWords(undefined);
       if (!answered) resolve(undefined);
-    });
+    };
+    worker.once('error', gone);
+    worker.once('exit', gone);
   });
 }
 
 export class SearchIndex<T> {
   private closed = false;
+  private words: WordStarts | undefined;
+  /** Settles once the table of word starts is in place, or will not come; until then `find` reads the title block. */
+  readonly ready: Promise<void>;
 
   private constructor(
     private readonly fd: number,
     private readonly layout: IndexLayout,
     private readonly fromJson: (map: JsonMap) => T | undefined,
-  ) {}
+    words: Promise<WordStarts | undefined> | undefined,
+  ) {
+    this.ready = (words ?? Promise.resolve(undefined)).then((table) => {
+      if (!this.closed) this.words = table;
+    });
+  }
 
   get length(): number {
     return this.layout.titleCount;
@@ -343,12 +362,15 @@ export class SearchIndex<T> {
     fromJson: (map: JsonMap) => T | undefined,
     options: { verify?: (path: string) => Promise<IndexLayout | undefined> } = {},
   ): Promise<SearchIndex<T> | undefined> {
-    const layout = await (options.verify ?? verifyInWorker)(path);
-    if (layout === undefined) return undefined;
+    const checked: Checked | undefined = options.verify
+      ? await options.verify(path).then((layout) => layout && { layout })
+      : await checkInWorker(path);
+    if (checked === undefined) return undefined;
+    const { layout, words } = checked;
     const fd = openForReading(path);
     if (fd === undefined) return undefined;
     try {
-      if (fs.fstatSync(fd).size === layout.fileLength) return new SearchIndex(fd, layout, fromJson);
+      if (fs.fstatSync(fd).size === layout.fileLength) return new SearchIndex(fd, layout, fromJson, words);
     } catch {
       // Falls through to closing it.
     }
@@ -361,6 +383,41 @@ export class SearchIndex<T> {
     if (this.closed) return [];
     const q = foldQuery(query);
     if (q === '') return [];
+    const [wordStart, insideWord] =
+      this.words !== undefined && q.length >= 2 ? this.hitsByTable(this.words, q) : this.hitsByScan(q);
+    const out: T[] = [];
+    for (const i of [...wordStart, ...insideWord]) {
+      const record = this.read(i);
+      if (record === undefined || !accept(record)) continue;
+      out.push(record);
+      if (out.length === findLimit) break;
+    }
+    return out;
+  }
+
+  /**
+   * The titles with a word starting with the query, then those holding it only inside words,
+   * each class in list order and cut at `hitLimit`; inside-word hits only before the title that
+   * fills the first class. Word starts come from the table, so only a query that is rare inside
+   * words as well reads the whole title block.
+   */
+  private hitsByTable(words: WordStarts, q: string): [number[], number[]] {
+    const { titleText: text, titleStarts: starts, titleCount: n } = this.layout;
+    const wordStart = titlesStartingWith(words, text, q, hitLimit, (at) => titleAt(starts, n, at));
+    const end = wordStart.length === hitLimit ? starts[wordStart[hitLimit - 1]!]! : text.length;
+    const insideWord: number[] = [];
+    let k = 0;
+    for (let at = text.indexOf(q); at !== -1 && at < end && insideWord.length < hitLimit; ) {
+      const title = titleAt(starts, n, at);
+      while (k < wordStart.length && wordStart[k]! < title) k++;
+      if (wordStart[k] !== title) insideWord.push(title);
+      at = text.indexOf(q, starts[title + 1]!);
+    }
+    return [wordStart, insideWord];
+  }
+
+  /** The same by reading the title block: before the table is in place, and for a one-character query, which it cannot key. */
+  private hitsByScan(q: string): [number[], number[]] {
     const { titleText: text, titleStarts: starts, titleCount: n } = this.layout;
     const wordStart: number[] = [];
     const insideWord: number[] = [];
@@ -395,14 +452,7 @@ export class SearchIndex<T> {
         starting.lastIndex = starts[title + 1]!;
       }
     }
-    const out: T[] = [];
-    for (const i of [...wordStart, ...insideWord]) {
-      const record = this.read(i);
-      if (record === undefined || !accept(record)) continue;
-      out.push(record);
-      if (out.length === findLimit) break;
-    }
-    return out;
+    return [wordStart, insideWord];
   }
 
   /** Closes the file; later `find` calls give nothing. */

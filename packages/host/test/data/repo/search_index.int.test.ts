@@ -27,9 +27,12 @@ function writeIndex(records: Channel[], path = nextPath()): string {
   return path;
 }
 
-async function openIndex(path: string): Promise<SearchIndex<Channel>> {
-  const index = await SearchIndex.open(path, channelFromJson);
+/** An index with its table of word starts in place, or (`scan`) one that reads its title block. */
+async function openIndex(path: string, scan = false): Promise<SearchIndex<Channel>> {
+  const verify = scan ? async (p: string) => readIndexLayout(p) : undefined;
+  const index = await SearchIndex.open(path, channelFromJson, verify && { verify });
   if (index === undefined) throw new Error(`index ${path} did not open`);
+  await index.ready;
   return index;
 }
 
@@ -84,6 +87,24 @@ describe('SearchIndex', () => {
       expect(ids(index.find(query, acceptEven)), query).toEqual(plainScan(records, query, acceptEven));
     }
     index.close();
+  });
+
+  it('agrees with the plain scan where word starts fill first, share a key or start with a sign', async () => {
+    // 'и' is U+0438, so "и8" keys with "88"; every third title has a word starting with "abc".
+    const names = ['Abc - 88', 'xabc (и8)', 'и8abc', 'zz-abc 8и', 'abcabc', 'x(1) -abc'];
+    const records = Array.from({ length: 2000 }, (_, i) => channel(i, `${names[i % names.length]} ${i}`));
+    const path = writeIndex(records);
+    const acceptOdd = (c: Channel) => Number(c.streamId) % 2 === 1;
+    // Late titles holding "abc" inside a word only: those after the 400th word start must not count.
+    const lateInside = (c: Channel) => Number(c.streamId) >= 500 && [1, 2].includes(Number(c.streamId) % 6);
+    for (const scan of [false, true]) {
+      const index = await openIndex(path, scan);
+      for (const query of ['abc', 'bc', '88', 'и8', '8и', '- 8', '(1', '-abc', 'c 1', ') -']) {
+        for (const accept of [() => true, acceptOdd, lateInside])
+          expect(ids(index.find(query, accept)), query).toEqual(plainScan(records, query, accept));
+      }
+      index.close();
+    }
   });
 
   it('ranks titles with a word starting with the query before titles containing it inside a word', async () => {
