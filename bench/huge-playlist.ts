@@ -89,28 +89,18 @@ for (const [n, s] of [
     `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s, host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting)`,
   );
 }
-const perEntry = (s: Side, n: number) => ((s.peakMb - s.beforeMb) * 1_048_576) / n;
-report({
-  name: 'huge-playlist peak per entry',
-  value: perEntry(big, 2_000_000),
-  unit: 'bytes',
-  baseline: perEntry(small, 500_000),
-  op: '<=',
-  goal: 1.1,
-});
-report({
-  name: 'huge-playlist first rows per entry',
-  value: (big.firstRowsMs * 1000) / 2_000_000,
-  unit: 'µs',
-  baseline: (small.firstRowsMs * 1000) / 500_000,
-  op: '<=',
-  goal: 1.1,
-});
-report({
-  name: 'huge-playlist connect per entry',
-  value: (big.connectMs * 1000) / 2_000_000,
-  unit: 'µs',
-  baseline: (small.connectMs * 1000) / 500_000,
-  op: '<=',
-  goal: 1.1,
-});
+// Each figure per entry, so a list that grows four times and costs four times reads 1.0.
+const perEntry: [string, string, (s: Side) => number][] = [
+  ['peak', 'bytes', (s) => (s.peakMb - s.beforeMb) * 1_048_576],
+  ['first rows', 'µs', (s) => s.firstRowsMs * 1000],
+  ['connect', 'µs', (s) => s.connectMs * 1000],
+];
+for (const [what, unit, of] of perEntry)
+  report({
+    name: `huge-playlist ${what} per entry`,
+    value: of(big) / 2_000_000,
+    unit,
+    baseline: of(small) / 500_000,
+    op: '<=',
+    goal: 1.1,
+  });

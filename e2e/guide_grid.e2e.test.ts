@@ -1,20 +1,11 @@
-import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startHostProcess } from './harness.ts';
-import { hostAndBrowser } from './host_and_browser.ts';
-import { connectHost, openLive, press, pressUntil } from './live_support.ts';
+import { connectedProvider, hostAndBrowser } from './host_and_browser.ts';
+import { openLive, press, pressUntil } from './live_support.ts';
 
 const env = hostAndBrowser();
-let provider: Provider;
-
-beforeAll(async () => {
-  provider = await startProvider({ seed: 5, live: 80, movies: 0, series: 0 });
-  await connectHost(env.host, provider);
-});
-afterAll(async () => {
-  await provider?.close();
-});
+const provider = connectedProvider(env, { seed: 5, live: 80, movies: 0, series: 0 });
 
 /** The focused grid cell: its row, times and marks. */
 function focusedCell(page: Page) {
@@ -94,12 +85,12 @@ describe('the guide grid by keys alone', () => {
     // Zapping is offered once the player knows the list's length; a key before that does nothing.
     await page.locator('[data-testid=player-next]').waitFor({ state: 'attached', timeout: 20_000 });
     await press(page, 'PageDown');
-    await expect.poll(title, { timeout: 30_000 }).toBe(provider.lineup.liveName(listRow + 2));
+    await expect.poll(title, { timeout: 30_000 }).toBe(provider().lineup.liveName(listRow + 2));
     await press(page, 'Escape');
     await page.locator('[data-testid=guide-grid]').waitFor();
 
     // A finished programme of a catch-up channel plays from catch-up.
-    const l = provider.lineup;
+    const l = provider().lineup;
     let catchup = -1;
     for (let i = 0; i < l.liveCount && catchup < 0; i++)
       if (l.archiveDays(i) > 0 && l.epgChannelId(i)) catchup = i;

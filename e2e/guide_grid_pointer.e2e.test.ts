@@ -1,21 +1,11 @@
-import { type Provider, startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostAndBrowser } from './host_and_browser.ts';
-import { connectHost } from './live_support.ts';
+import { describe, expect, it } from 'vitest';
+import { connectedProvider, hostAndBrowser } from './host_and_browser.ts';
 
 // The guide grid by finger and by mouse; the keys have their own file.
 
 const env = hostAndBrowser();
-let provider: Provider;
-
-beforeAll(async () => {
-  provider = await startProvider({ seed: 5, live: 80, movies: 0, series: 0 });
-  await connectHost(env.host, provider);
-});
-afterAll(async () => {
-  await provider?.close();
-});
+connectedProvider(env, { seed: 5, live: 80, movies: 0, series: 0 });
 
 /** Opens the live screen in a fresh context and switches it to the grid (the view is kept per viewer). */
 async function openGrid(options: { width: number; height: number; touch: boolean }): Promise<Page> {
