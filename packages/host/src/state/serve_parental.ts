@@ -12,6 +12,22 @@ const pinNeeded = () =>
   new Failure({ kind: 'auth', message: 'The parental PIN is needed first', messageKey: 'parental.enterPin' });
 
 /**
+ * Stores new parental controls. When the settings could not be written, the controls on disk
+ * are put back in force: a change that would be gone at the next start must not be trusted by
+ * the household meanwhile (a removed PIN or an unlocked Settings that come back, or a new PIN
+ * that disappears). A newer change made while the write ran is left alone.
+ */
+async function storeParental(session: Session, next: ParentalControls): Promise<Result<void>> {
+  const before = session.settings.parental;
+  const saved = await session.updateSettings(session.settings.copyWith({ parental: next }));
+  if (saved.ok) return saved;
+  if (session.settings.parental === next) {
+    await session.updateSettings(session.settings.copyWith({ parental: before }));
+  }
+  return Result.err(saved.failure.copyWith('The parental controls could not be saved', 'parental.notSaved'));
+}
+
+/**
  * Whether the page may change what the PIN guards right now: always while no PIN is set,
  * otherwise only once the right PIN was entered on this session.
  */
@@ -39,34 +55,22 @@ export function serveParental(bridge: BridgeHost, session: Session, gate?: PinGa
       const before = session.settings.parental;
       // Whoever sets the PIN knows it: unlocked first, so no snapshot shows the new PIN locked.
       session.unlockParental();
-      const saved = await session.updateSettings(
-        session.settings.copyWith({ parental: before.copyWith({ pin: record }) }),
-      );
-      if (saved.ok) return true;
-      // A PIN that never reached the disk would be gone at the next start while the household
-      // trusts it: the one on disk stays in force, and the page learns the change failed.
-      if (session.settings.parental.pin === record) {
-        await session.updateSettings(session.settings.copyWith({ parental: before }));
-      }
-      return false;
+      return (await storeParental(session, before.copyWith({ pin: record }))).ok;
     },
     removePin: async () => {
       if (!mayChangeParental(session)) return Result.err(pinNeeded());
-      const saved = await session.updateSettings(
-        session.settings.copyWith({ parental: ParentalControls.defaults }),
-      );
+      const saved = await storeParental(session, ParentalControls.defaults);
       // The active viewer's locks on this playlist go with the PIN; others' stay, hiding nothing.
-      if (session.hasUserData) session.userData.clearCategoryLocks();
+      if (saved.ok && session.hasUserData) session.userData.clearCategoryLocks();
       return saved;
     },
     setOptions: async (o) => {
       if (!session.settings.parental.hasPin || !mayChangeParental(session)) return Result.err(pinNeeded());
-      return session.updateSettings(
-        session.settings.copyWith({
-          parental: session.settings.parental.copyWith({
-            lockFlagged: typeof o?.lockFlagged === 'boolean' ? o.lockFlagged : undefined,
-            lockSettings: typeof o?.lockSettings === 'boolean' ? o.lockSettings : undefined,
-          }),
+      return storeParental(
+        session,
+        session.settings.parental.copyWith({
+          lockFlagged: typeof o?.lockFlagged === 'boolean' ? o.lockFlagged : undefined,
+          lockSettings: typeof o?.lockSettings === 'boolean' ? o.lockSettings : undefined,
         }),
       );
     },

@@ -94,8 +94,12 @@ export const downloadsArgs = {
 /** The PIN is checked and hashed on the host; the page never sees the digest. */
 export interface ParentalService {
   check(pin: string): Promise<boolean>;
+  /** False when the settings could not be written: the PIN stored before stays in force. */
   setPin(pin: string): Promise<boolean>;
-  /** Both answer the storage failure when the settings could not be written. */
+  /**
+   * Both answer a failure keyed "parental.notSaved" when the settings could not be written, and
+   * the controls stored before stay in force.
+   */
   removePin(): Promise<Result<void>>;
   setOptions(options: { lockFlagged?: boolean; lockSettings?: boolean }): Promise<Result<void>>;
 }

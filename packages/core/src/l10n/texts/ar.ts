@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'قفل الإعدادات',
   'parental.lockSettingsHelp': 'طلب رمز PIN لفتح الإعدادات',
   'parental.needsPin': 'عيّن رمز PIN أولًا لاستخدام هذه الخيارات.',
+  'parental.notSaved': 'تعذّر حفظ هذا التغيير، لذا تبقى الرقابة الأبوية كما كانت.',
   'diagnostics.title': 'التشخيص',
   'diagnostics.copyAll': 'نسخ الكل',
   'diagnostics.copied': 'نُسخ التشخيص إلى الحافظة.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Заключване на настройките',
   'parental.lockSettingsHelp': 'ПИН кодът се изисква за отваряне на настройките',
   'parental.needsPin': 'Първо задайте ПИН код, за да използвате тези функции.',
+  'parental.notSaved': 'Промяната не можа да бъде запазена, затова родителският контрол остава какъвто беше.',
   'diagnostics.title': 'Диагностика',
   'diagnostics.copyAll': 'Копиране на всичко',
   'diagnostics.copied': 'Диагностиката е копирана в буфера.',

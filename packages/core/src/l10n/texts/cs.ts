@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zamknout Nastavení',
   'parental.lockSettingsHelp': 'K otevření Nastavení vyžadovat PIN kód',
   'parental.needsPin': 'Chcete-li tyto možnosti použít, nejdřív nastavte PIN kód.',
+  'parental.notSaved': 'Tuto změnu se nepodařilo uložit, rodičovská kontrola proto zůstává beze změny.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopírovat vše',
   'diagnostics.copied': 'Diagnostika byla zkopírována do schránky.',

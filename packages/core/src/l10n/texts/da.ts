@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lås Indstillinger',
   'parental.lockSettingsHelp': 'Kræv pinkoden for at åbne Indstillinger',
   'parental.needsPin': 'Angiv først en pinkode for at bruge disse.',
+  'parental.notSaved': 'Ændringen kunne ikke gemmes, så forældrekontrollen forbliver som før.',
   'diagnostics.title': 'Diagnosticering',
   'diagnostics.copyAll': 'Kopiér alt',
   'diagnostics.copied': 'Diagnosticeringen er kopieret til udklipsholderen.',

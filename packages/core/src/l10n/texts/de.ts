@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Einstellungen sperren',
   'parental.lockSettingsHelp': 'PIN zum Öffnen der Einstellungen verlangen',
   'parental.needsPin': 'Legen Sie zuerst eine PIN fest, um diese Optionen zu nutzen.',
+  'parental.notSaved': 'Diese Änderung konnte nicht gespeichert werden, der Jugendschutz bleibt daher unverändert.',
   'diagnostics.title': 'Diagnose',
   'diagnostics.copyAll': 'Alles kopieren',
   'diagnostics.copied': 'Diagnose in die Zwischenablage kopiert.',

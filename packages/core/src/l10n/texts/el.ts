@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Κλείδωμα Ρυθμίσεων',
   'parental.lockSettingsHelp': 'Απαίτηση PIN για το άνοιγμα των Ρυθμίσεων',
   'parental.needsPin': 'Ορίστε πρώτα ένα PIN για να χρησιμοποιήσετε αυτές τις επιλογές.',
+  'parental.notSaved': 'Δεν ήταν δυνατή η αποθήκευση αυτής της αλλαγής, οπότε ο γονικός έλεγχος μένει όπως ήταν.',
   'diagnostics.title': 'Διαγνωστικά',
   'diagnostics.copyAll': 'Αντιγραφή όλων',
   'diagnostics.copied': 'Τα διαγνωστικά αντιγράφηκαν στο πρόχειρο.',

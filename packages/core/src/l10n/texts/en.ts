@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lock Settings',
   'parental.lockSettingsHelp': 'Require the PIN to open Settings',
   'parental.needsPin': 'Set a PIN first to use these.',
+  'parental.notSaved': 'This change could not be saved, so the parental controls stay as they were.',
   'diagnostics.title': 'Diagnostics',
   'diagnostics.copyAll': 'Copy all',
   'diagnostics.copied': 'Diagnostics copied to the clipboard.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Bloquear Ajustes',
   'parental.lockSettingsHelp': 'Pedir el PIN para abrir Ajustes',
   'parental.needsPin': 'Establece primero un PIN para usar estas opciones.',
+  'parental.notSaved': 'No se ha podido guardar este cambio, así que el control parental sigue como estaba.',
   'diagnostics.title': 'Diagnóstico',
   'diagnostics.copyAll': 'Copiar todo',
   'diagnostics.copied': 'Diagnóstico copiado en el portapapeles.',

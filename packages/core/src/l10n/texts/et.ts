@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lukusta seaded',
   'parental.lockSettingsHelp': 'Seadete avamiseks on vaja PIN-koodi',
   'parental.needsPin': 'Nende kasutamiseks määrake esmalt PIN-kood.',
+  'parental.notSaved': 'Seda muudatust ei õnnestunud salvestada, seega jääb vanemlik järelevalve endiseks.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopeeri kõik',
   'diagnostics.copied': 'Diagnostika kopeeriti lõikelauale.',

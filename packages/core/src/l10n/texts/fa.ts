@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'قفل تنظیمات',
   'parental.lockSettingsHelp': 'برای باز کردن تنظیمات PIN لازم باشد',
   'parental.needsPin': 'برای استفاده از این گزینه‌ها، اول یک PIN تعیین کنید.',
+  'parental.notSaved': 'این تغییر ذخیره نشد، پس کنترل والدین همان‌طور که بود می‌ماند.',
   'diagnostics.title': 'گزارش عیب‌یابی',
   'diagnostics.copyAll': 'کپی همه',
   'diagnostics.copied': 'گزارش عیب‌یابی در کلیپ‌بورد کپی شد.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lukitse asetukset',
   'parental.lockSettingsHelp': 'Vaadi PIN-koodi Asetusten avaamiseen',
   'parental.needsPin': 'Aseta ensin PIN-koodi, jotta voit käyttää näitä.',
+  'parental.notSaved': 'Muutosta ei voitu tallentaa, joten lapsilukko pysyy ennallaan.',
   'diagnostics.title': 'Diagnostiikka',
   'diagnostics.copyAll': 'Kopioi kaikki',
   'diagnostics.copied': 'Diagnostiikka kopioitu leikepöydälle.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Verrouiller les paramètres',
   'parental.lockSettingsHelp': 'Exiger le code PIN pour ouvrir les Paramètres',
   'parental.needsPin': 'Définissez d’abord un code PIN pour utiliser ces options.',
+  'parental.notSaved': 'Impossible d’enregistrer cette modification : le contrôle parental reste tel qu’il était.',
   'diagnostics.title': 'Diagnostic',
   'diagnostics.copyAll': 'Tout copier',
   'diagnostics.copied': 'Diagnostic copié dans le presse-papiers.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'נעילת ההגדרות',
   'parental.lockSettingsHelp': 'דרישת PIN לפתיחת ההגדרות',
   'parental.needsPin': 'כדי להשתמש באפשרויות האלה, יש להגדיר PIN קודם.',
+  'parental.notSaved': 'לא ניתן היה לשמור את השינוי, ולכן בקרת ההורים נשארת כפי שהייתה.',
   'diagnostics.title': 'אבחון',
   'diagnostics.copyAll': 'העתקת הכול',
   'diagnostics.copied': 'נתוני האבחון הועתקו ללוח.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'सेटिंग लॉक करें',
   'parental.lockSettingsHelp': 'सेटिंग खोलने के लिए PIN ज़रूरी करें',
   'parental.needsPin': 'इनका इस्तेमाल करने के लिए पहले PIN सेट करें।',
+  'parental.notSaved': 'यह बदलाव सहेजा नहीं जा सका, इसलिए पैरेंटल कंट्रोल पहले जैसे ही रहेंगे।',
   'diagnostics.title': 'डायग्नोस्टिक्स',
   'diagnostics.copyAll': 'सब कॉपी करें',
   'diagnostics.copied': 'डायग्नोस्टिक्स क्लिपबोर्ड पर कॉपी हो गए।',

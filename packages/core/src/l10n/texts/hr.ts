@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zaključaj Postavke',
   'parental.lockSettingsHelp': 'Traži PIN za otvaranje Postavki',
   'parental.needsPin': 'Najprije postavite PIN da biste ovo koristili.',
+  'parental.notSaved': 'Ova promjena nije se mogla spremiti pa roditeljski nadzor ostaje kakav je bio.',
   'diagnostics.title': 'Dijagnostika',
   'diagnostics.copyAll': 'Kopiraj sve',
   'diagnostics.copied': 'Dijagnostika je kopirana u međuspremnik.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Beállítások zárolása',
   'parental.lockSettingsHelp': 'PIN-kód kell a Beállítások megnyitásához',
   'parental.needsPin': 'Ezek használatához előbb állíts be PIN-kódot.',
+  'parental.notSaved': 'Ezt a módosítást nem sikerült menteni, ezért a szülői felügyelet a korábbi marad.',
   'diagnostics.title': 'Diagnosztika',
   'diagnostics.copyAll': 'Összes másolása',
   'diagnostics.copied': 'A diagnosztikai adatok a vágólapra kerültek.',

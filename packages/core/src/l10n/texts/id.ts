@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Kunci Setelan',
   'parental.lockSettingsHelp': 'Wajibkan PIN untuk membuka Setelan',
   'parental.needsPin': 'Atur PIN terlebih dahulu untuk menggunakan opsi ini.',
+  'parental.notSaved': 'Perubahan ini tidak dapat disimpan, jadi kontrol orang tua tetap seperti sebelumnya.',
   'diagnostics.title': 'Diagnostik',
   'diagnostics.copyAll': 'Salin semua',
   'diagnostics.copied': 'Diagnostik disalin ke papan klip.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Blocca Impostazioni',
   'parental.lockSettingsHelp': 'Richiedi il PIN per aprire le Impostazioni',
   'parental.needsPin': 'Imposta prima un PIN per usare queste opzioni.',
+  'parental.notSaved': 'Impossibile salvare questa modifica, quindi il controllo parentale resta com’era.',
   'diagnostics.title': 'Diagnostica',
   'diagnostics.copyAll': 'Copia tutto',
   'diagnostics.copied': 'Diagnostica copiata negli appunti.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': '設定をロック',
   'parental.lockSettingsHelp': '設定を開くときに PIN を要求します',
   'parental.needsPin': 'これらを使うには、先に PIN を設定してください。',
+  'parental.notSaved': 'この変更を保存できなかったため、ペアレンタルコントロールは以前のままです。',
   'diagnostics.title': '診断',
   'diagnostics.copyAll': 'すべてコピー',
   'diagnostics.copied': '診断情報をクリップボードにコピーしました。',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': '설정 잠금',
   'parental.lockSettingsHelp': '설정을 열 때 PIN 요구',
   'parental.needsPin': '이 기능을 사용하려면 먼저 PIN을 설정하세요.',
+  'parental.notSaved': '이 변경 사항을 저장하지 못해 자녀 보호 설정이 이전 상태로 유지됩니다.',
   'diagnostics.title': '진단',
   'diagnostics.copyAll': '모두 복사',
   'diagnostics.copied': '진단 정보를 클립보드에 복사했습니다.',

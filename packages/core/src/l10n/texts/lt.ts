@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Užrakinti nustatymus',
   'parental.lockSettingsHelp': 'Norint atidaryti nustatymus, reikės PIN kodo',
   'parental.needsPin': 'Kad galėtumėte tai naudoti, pirmiausia nustatykite PIN kodą.',
+  'parental.notSaved': 'Šio pakeitimo nepavyko išsaugoti, todėl tėvų kontrolė lieka tokia, kokia buvo.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopijuoti viską',
   'diagnostics.copied': 'Diagnostika nukopijuota į iškarpinę.',

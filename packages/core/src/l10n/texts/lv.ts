@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Bloķēt iestatījumus',
   'parental.lockSettingsHelp': 'Pieprasīt PIN, lai atvērtu iestatījumus',
   'parental.needsPin': 'Lai to izmantotu, vispirms iestatiet PIN.',
+  'parental.notSaved': 'Šīs izmaiņas neizdevās saglabāt, tāpēc vecāku kontrole paliek tāda, kāda bija.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopēt visu',
   'diagnostics.copied': 'Diagnostika nokopēta starpliktuvē.',

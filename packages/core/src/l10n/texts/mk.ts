@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Заклучи ги поставките',
   'parental.lockSettingsHelp': 'Бара PIN за отворање на поставките',
   'parental.needsPin': 'Прво поставете PIN за да ги користите овие.',
+  'parental.notSaved': 'Оваа промена не можеше да се зачува, па родителската контрола останува каква што беше.',
   'diagnostics.title': 'Дијагностика',
   'diagnostics.copyAll': 'Копирај сè',
   'diagnostics.copied': 'Дијагностиката е копирана во привремената меморија.',

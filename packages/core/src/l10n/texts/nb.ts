@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lås innstillingene',
   'parental.lockSettingsHelp': 'Krev PIN-koden for å åpne Innstillinger',
   'parental.needsPin': 'Angi en PIN-kode først for å bruke disse.',
+  'parental.notSaved': 'Endringen kunne ikke lagres, så foreldrekontrollen forblir som før.',
   'diagnostics.title': 'Diagnostikk',
   'diagnostics.copyAll': 'Kopier alt',
   'diagnostics.copied': 'Diagnostikken er kopiert til utklippstavlen.',

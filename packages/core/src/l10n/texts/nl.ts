@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Instellingen vergrendelen',
   'parental.lockSettingsHelp': 'Pincode vereisen om Instellingen te openen',
   'parental.needsPin': 'Stel eerst een pincode in om deze opties te gebruiken.',
+  'parental.notSaved': 'Deze wijziging kon niet worden opgeslagen, dus het ouderlijk toezicht blijft zoals het was.',
   'diagnostics.title': 'Diagnose',
   'diagnostics.copyAll': 'Alles kopiëren',
   'diagnostics.copied': 'Diagnose gekopieerd naar het klembord.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zablokuj Ustawienia',
   'parental.lockSettingsHelp': 'Wymagaj kodu PIN do otwarcia Ustawień',
   'parental.needsPin': 'Aby z nich korzystać, najpierw ustaw kod PIN.',
+  'parental.notSaved': 'Nie udało się zapisać tej zmiany, więc kontrola rodzicielska pozostaje bez zmian.',
   'diagnostics.title': 'Diagnostyka',
   'diagnostics.copyAll': 'Kopiuj wszystko',
   'diagnostics.copied': 'Diagnostykę skopiowano do schowka.',

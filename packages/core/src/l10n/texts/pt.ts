@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Bloquear Configurações',
   'parental.lockSettingsHelp': 'Pedir o PIN para abrir as Configurações',
   'parental.needsPin': 'Defina primeiro um PIN para usar estas opções.',
+  'parental.notSaved': 'Não foi possível guardar esta alteração, por isso o controlo parental fica como estava.',
   'diagnostics.title': 'Diagnóstico',
   'diagnostics.copyAll': 'Copiar tudo',
   'diagnostics.copied': 'Diagnóstico copiado para a área de transferência.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Blocați Setările',
   'parental.lockSettingsHelp': 'Cereți PIN-ul pentru deschiderea Setărilor',
   'parental.needsPin': 'Setați mai întâi un PIN pentru a folosi aceste opțiuni.',
+  'parental.notSaved': 'Modificarea nu a putut fi salvată, așa că controlul parental rămâne cum era.',
   'diagnostics.title': 'Diagnosticare',
   'diagnostics.copyAll': 'Copiați tot',
   'diagnostics.copied': 'Diagnosticarea a fost copiată în clipboard.',

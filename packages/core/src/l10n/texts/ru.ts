@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Блокировать настройки',
   'parental.lockSettingsHelp': 'Запрашивать PIN-код для входа в настройки',
   'parental.needsPin': 'Чтобы пользоваться этими функциями, сначала задайте PIN-код.',
+  'parental.notSaved': 'Не удалось сохранить это изменение, поэтому родительский контроль остаётся прежним.',
   'diagnostics.title': 'Диагностика',
   'diagnostics.copyAll': 'Копировать всё',
   'diagnostics.copied': 'Диагностика скопирована в буфер обмена.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zamknúť Nastavenia',
   'parental.lockSettingsHelp': 'Na otvorenie Nastavení vyžadovať PIN kód',
   'parental.needsPin': 'Ak chcete tieto možnosti použiť, najprv nastavte PIN kód.',
+  'parental.notSaved': 'Túto zmenu sa nepodarilo uložiť, rodičovská kontrola preto zostáva bez zmeny.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopírovať všetko',
   'diagnostics.copied': 'Diagnostika bola skopírovaná do schránky.',

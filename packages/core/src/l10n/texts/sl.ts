@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zakleni Nastavitve',
   'parental.lockSettingsHelp': 'Za odpiranje Nastavitev zahtevaj kodo PIN',
   'parental.needsPin': 'Za uporabo teh možnosti najprej nastavite kodo PIN.',
+  'parental.notSaved': 'Te spremembe ni bilo mogoče shraniti, zato starševski nadzor ostaja nespremenjen.',
   'diagnostics.title': 'Diagnostika',
   'diagnostics.copyAll': 'Kopiraj vse',
   'diagnostics.copied': 'Diagnostika je kopirana v odložišče.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Kyç Cilësimet',
   'parental.lockSettingsHelp': 'Kërko PIN-in për të hapur Cilësimet',
   'parental.needsPin': 'Vendosni fillimisht një PIN për t’i përdorur këto.',
+  'parental.notSaved': 'Ky ndryshim nuk u ruajt dot, prandaj kontrolli prindëror mbetet siç ishte.',
   'diagnostics.title': 'Diagnostikimi',
   'diagnostics.copyAll': 'Kopjo të gjitha',
   'diagnostics.copied': 'Diagnostikimi u kopjua në kujtesën e fragmenteve.',

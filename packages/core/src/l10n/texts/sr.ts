@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Zaključaj Podešavanja',
   'parental.lockSettingsHelp': 'Traži PIN za otvaranje Podešavanja',
   'parental.needsPin': 'Prvo podesite PIN da biste ovo koristili.',
+  'parental.notSaved': 'Ova promena nije mogla da se sačuva, pa roditeljska kontrola ostaje kakva je bila.',
   'diagnostics.title': 'Dijagnostika',
   'diagnostics.copyAll': 'Kopiraj sve',
   'diagnostics.copied': 'Dijagnostika je kopirana u privremenu memoriju.',

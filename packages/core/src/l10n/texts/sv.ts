@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Lås inställningarna',
   'parental.lockSettingsHelp': 'Kräv PIN-koden för att öppna Inställningar',
   'parental.needsPin': 'Ange en PIN-kod först för att använda de här.',
+  'parental.notSaved': 'Ändringen kunde inte sparas, så föräldrakontrollen förblir som förut.',
   'diagnostics.title': 'Diagnostik',
   'diagnostics.copyAll': 'Kopiera allt',
   'diagnostics.copied': 'Diagnostiken har kopierats till urklipp.',

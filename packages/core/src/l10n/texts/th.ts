@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'ล็อกการตั้งค่า',
   'parental.lockSettingsHelp': 'ต้องใช้ PIN เพื่อเปิดการตั้งค่า',
   'parental.needsPin': 'ตั้ง PIN ก่อนเพื่อใช้ตัวเลือกเหล่านี้',
+  'parental.notSaved': 'บันทึกการเปลี่ยนแปลงนี้ไม่ได้ การควบคุมโดยผู้ปกครองจึงยังคงเหมือนเดิม',
   'diagnostics.title': 'การวินิจฉัย',
   'diagnostics.copyAll': 'คัดลอกทั้งหมด',
   'diagnostics.copied': 'คัดลอกข้อมูลการวินิจฉัยไปยังคลิปบอร์ดแล้ว',

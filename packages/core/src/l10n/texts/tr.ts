@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Ayarları kilitle',
   'parental.lockSettingsHelp': 'Ayarları açmak için PIN iste',
   'parental.needsPin': 'Bunları kullanmak için önce bir PIN belirleyin.',
+  'parental.notSaved': 'Bu değişiklik kaydedilemedi; ebeveyn denetimi olduğu gibi kalıyor.',
   'diagnostics.title': 'Tanılama',
   'diagnostics.copyAll': 'Tümünü kopyala',
   'diagnostics.copied': 'Tanılama bilgileri panoya kopyalandı.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Блокувати налаштування',
   'parental.lockSettingsHelp': 'Запитувати PIN-код для відкриття налаштувань',
   'parental.needsPin': 'Щоб користуватися цими функціями, спершу встановіть PIN-код.',
+  'parental.notSaved': 'Не вдалося зберегти цю зміну, тому батьківський контроль залишається як був.',
   'diagnostics.title': 'Діагностика',
   'diagnostics.copyAll': 'Копіювати все',
   'diagnostics.copied': 'Діагностику скопійовано в буфер обміну.',

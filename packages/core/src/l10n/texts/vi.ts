@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': 'Khóa Cài đặt',
   'parental.lockSettingsHelp': 'Yêu cầu mã PIN để mở Cài đặt',
   'parental.needsPin': 'Hãy đặt mã PIN trước để dùng các tùy chọn này.',
+  'parental.notSaved': 'Không lưu được thay đổi này, nên kiểm soát của phụ huynh vẫn giữ nguyên như trước.',
   'diagnostics.title': 'Chẩn đoán',
   'diagnostics.copyAll': 'Sao chép tất cả',
   'diagnostics.copied': 'Đã sao chép thông tin chẩn đoán vào bảng nhớ tạm.',

@@ -266,6 +266,7 @@ export default {
   'parental.lockSettings': '锁定设置',
   'parental.lockSettingsHelp': '打开设置时需要输入 PIN',
   'parental.needsPin': '请先设置 PIN 才能使用这些选项。',
+  'parental.notSaved': '无法保存此更改，家长控制保持不变。',
   'diagnostics.title': '诊断信息',
   'diagnostics.copyAll': '全部复制',
   'diagnostics.copied': '诊断信息已复制到剪贴板。',

@@ -6,7 +6,7 @@ import { useT } from '../../ui/l10n/app_text_context.tsx';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { PageFrame } from '../../ui/widgets/page_frame.tsx';
 import { usePageStack } from '../../ui/widgets/page_stack.tsx';
-import { reportFailure } from '../../ui/widgets/snack_bar.tsx';
+import { reportFailure, showSnackBar } from '../../ui/widgets/snack_bar.tsx';
 import { LockedCategoriesScreen } from './locked_categories_screen.tsx';
 import { askNewPin, askParentalPin } from './pin_dialogs.tsx';
 import { LinkRow, SwitchRow } from './setting_rows.tsx';
@@ -42,7 +42,9 @@ export function ParentalScreen({ onClose }: { onClose: () => void }) {
     if (hasPin && !(await askParentalPin())) return;
     if (!mounted.current) return;
     const pin = await askNewPin();
-    if (pin !== undefined && mounted.current) await api('parental').setPin(pin);
+    if (pin === undefined || !mounted.current) return;
+    // A PIN the disk refused is not in force: the one before it still is, and the page says so.
+    if (!(await api('parental').setPin(pin))) showSnackBar(t('parental.notSaved'));
   };
   const removePin = async () => {
     if (!(await askParentalPin()) || !mounted.current) return;
