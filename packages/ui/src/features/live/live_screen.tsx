@@ -12,9 +12,9 @@ import { BrowseBody } from '../../ui/widgets/browse_body.tsx';
 import { BrowseHeader } from '../../ui/widgets/browse_header.tsx';
 import { ErrorBoundary } from '../../ui/widgets/error_boundary.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
-import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
 import { type Navigation, useNavigation } from '../../ui/widgets/navigation.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import { LiveGridMount, LiveViewToggle, useLastRow } from '../epg/live_grid_mount.tsx';
 import { useLiveView } from '../epg/live_view_choice.ts';
 import { ChannelGuideSheet } from './channel_guide_sheet.tsx';
@@ -96,7 +96,7 @@ export function LiveScreen({ onClose }: { onClose?: () => void }) {
 function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() => void) | undefined }) {
   const text = useAppText();
   const nav = useNavigation();
-  useLoadable(live.categories);
+  useNotifier(live.categories);
   const box = useRef<HTMLDivElement>(null);
   useFocusReturn(box);
 

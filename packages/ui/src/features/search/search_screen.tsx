@@ -1,7 +1,7 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
 import { Channel, type MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -16,6 +16,7 @@ import { Ring } from '../../ui/widgets/loading_view.tsx';
 import { ownDirection } from '../../ui/widgets/own_direction.ts';
 import { TvField } from '../../ui/widgets/tv_field.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import { useOpenPlayer } from '../player/open_player.ts';
 import { type Lane, SearchModel } from './search_model.ts';
 import './search.css';
@@ -45,16 +46,8 @@ function useSearchModel(hasVod: boolean): SearchModel {
       close: () => void lanes.close(page),
     });
   });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = model.addListener(redraw);
-    // A change between the draw and this subscription told nobody: draw again.
-    redraw();
-    return () => {
-      sub.dispose();
-      model.dispose();
-    };
-  }, [model]);
+  useNotifier(model);
+  useEffect(() => () => model.dispose(), [model]);
   return model;
 }
 

@@ -4,7 +4,7 @@ import type { LanguageCount } from '@lumenreel/core/data/models/title_tags';
 import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
 import { filmProgress } from '@lumenreel/core/features/vod/vod_rules';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -14,11 +14,12 @@ import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { FailureView } from '../../ui/widgets/failure_view.tsx';
 import { FilterSheet } from '../../ui/widgets/filter_sheet.tsx';
 import type { IconName } from '../../ui/widgets/icons.tsx';
-import { loadingCaption, progressFraction, useLoadable } from '../../ui/widgets/loadable_view.tsx';
+import { loadingCaption, progressFraction } from '../../ui/widgets/loadable_view.tsx';
 import { LoadingView } from '../../ui/widgets/loading_view.tsx';
 import { PosterGrid } from '../../ui/widgets/poster_grid.tsx';
 import { PosterTile } from '../../ui/widgets/poster_tile.tsx';
 import { useCloseOnBack } from '../../ui/widgets/use_close_on_back.ts';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 import { MediaList, type VodItem, type VodKind, vodPseudoCategories } from './media_list.ts';
 import { toggleFavourite, useUserData } from './use_user_data.ts';
 
@@ -73,14 +74,8 @@ function Grid<K extends VodKind>({
   const texts = browserTexts[list.kind];
   const userData = useUserData();
   const progress = useSnapshot('catalogProgress');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const window = list.window;
-  useEffect(() => {
-    const sub = window.addListener(redraw);
-    // A change between the draw and this subscription told nobody: draw again.
-    redraw();
-    return () => sub.dispose();
-  }, [window]);
+  useNotifier(window);
 
   if (!window.hasValue) {
     if (window.failure && !window.loading) return <FailureView failure={window.failure} onRetry={onRetry} />;
@@ -167,7 +162,7 @@ function Browser<K extends VodKind>({
 }) {
   const text = useAppText();
   const texts = browserTexts[list.kind];
-  useLoadable(list.categories);
+  useNotifier(list.categories);
   const [selectedId, setSelectedId] = useState(allCategoryId);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState(CatalogFilter.empty);

@@ -2,7 +2,7 @@ import { Failures } from '@lumenreel/core/core/failure';
 import { Result } from '@lumenreel/core/core/result';
 import { Loadable } from '@lumenreel/core/state/loadable';
 import { useEffect, useState } from 'react';
-import { useLoadable } from '../../ui/widgets/loadable_view.tsx';
+import { useNotifier } from '../../ui/widgets/use_notifier.ts';
 
 /**
  * A details loadable owned by the screen: started when it opens, disposed when it goes. `fetch`
@@ -21,7 +21,7 @@ export function useDetails<J, T>(
         return detail === undefined ? Result.err(Failures.badResponse()) : Result.ok(detail);
       }),
   );
-  useLoadable(loadable);
+  useNotifier(loadable);
   useEffect(() => {
     void loadable.load();
     return () => loadable.dispose();

@@ -1,10 +1,11 @@
 import type { Failure } from '@lumenreel/core/core/failure';
 import type { AppText } from '@lumenreel/core/l10n/app_locale';
 import type { Loadable } from '@lumenreel/core/state/loadable';
-import { type ReactNode, useEffect, useReducer } from 'react';
+import type { ReactNode } from 'react';
 import { useAppText } from '../l10n/app_text_context.tsx';
 import { FailureView } from './failure_view.tsx';
 import { LoadingView } from './loading_view.tsx';
+import { useNotifier } from './use_notifier.ts';
 
 /** The catalogue's load progress as it reaches the page: bytes while downloading, then records read. */
 export interface LoadProgress {
@@ -47,17 +48,6 @@ export function loadableShows(l: {
   return 'failure';
 }
 
-/** Redraws the caller whenever the loadable notifies, and once it listens. */
-export function useLoadable<T>(loadable: Loadable<T>): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = loadable.addListener(redraw);
-    // A load that finished between the draw and this subscription told nobody.
-    redraw();
-    return () => sub.dispose();
-  }, [loadable]);
-}
-
 /**
  * A loadable list or record on screen: its progress while the first load runs, its value once
  * there is one (a reload keeps the old value up), or its failure with a retry that forces a reload.
@@ -74,7 +64,7 @@ export function LoadableView<T>({
   label: string;
   progress?: LoadProgress | null | undefined;
 }) {
-  useLoadable(loadable);
+  useNotifier(loadable);
   const text = useAppText();
   switch (loadableShows(loadable)) {
     case 'progress':
