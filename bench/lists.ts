@@ -35,6 +35,10 @@ const seed = 20_261_219;
 const sizes = { live: 500_000, movie: 200_000 } as const;
 type BenchKind = keyof typeof sizes;
 const queries = 1000;
+/** `npm run bench -- lists movie` measures one list only. */
+const kinds = (['live', 'movie'] as const).filter(
+  (k) => process.argv[3] === undefined || process.argv[3] === k,
+);
 const rounds = 3;
 
 const run = promisify(execFile);
@@ -248,7 +252,7 @@ async function main(): Promise<void> {
   try {
     const account = provider.account('wide');
     const profile = profileFor(provider.url, account.username, account.password);
-    for (const kind of ['live', 'movie'] as const) {
+    for (const kind of kinds) {
       const label = `${kind === 'live' ? 'live' : 'film'} ${sizes[kind] / 1000}k`;
       const path = join(root, `${kind}.jsonz`);
       const client = new XtreamClient(profile);

@@ -48,6 +48,29 @@ export function decodeElements<T>(
   return decodeValues(codec, objectsOfJoined(joined));
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The records of a piece of a list cut where an element seemed to end (`readListPieces`), or
+ * nothing when the piece does not parse as whole elements (the cut was no element's end, an
+ * element is damaged, or the bytes are not UTF-8): the caller then reads the list element by
+ * element from the piece on.
+ */
+export function decodePiece<T>(
+  codec: Pick<ListCodec<T>, 'fromJson' | 'encode' | 'title'>,
+  bytes: Uint8Array,
+  last: boolean,
+): DecodedBatch<T> | undefined {
+  let values: unknown;
+  try {
+    // The last piece holds the closing bracket itself.
+    values = JSON.parse(last ? `[${utf8.decode(bytes)}` : `[${utf8.decode(bytes)}]`);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(values) ? decodeValues(codec, values) : undefined;
+}
+
 /** The same for values already parsed; those that are not objects are left out. */
 export function decodeValues<T>(
   codec: Pick<ListCodec<T>, 'fromJson' | 'encode' | 'title'>,

@@ -1,19 +1,22 @@
-// Parses one list off the main loop. This worker reads the list, cuts it into batches of element
-// texts and writes the compact copy and the search index; decoders turn the batches into records
-// and serialise each batch once, and that text goes on to the caller, in file order, and into
-// both files. A compact copy read for its records alone is not decoded here at all: its pieces of
+// Parses one list off the main loop. This worker reads the list, cuts its bytes into pieces where
+// an element seems to end (or, where that fails, into batches of element texts) and writes the
+// compact copy and the search index; decoders turn the pieces into records and serialise each
+// piece once, and that text goes on to the caller, in file order, and into both files. A compact copy read for its records alone is not decoded here at all: its pieces of
 // text go to the caller as they are. Every queue between the threads is bounded.
 import * as fs from 'node:fs';
 import { parentPort, type Worker, workerData } from 'node:worker_threads';
 import { DerivedWriter } from './derived_writer.ts';
-import { compactPieceText, decodeElements, decodeValues } from './list_batches.ts';
+import { compactPieceText, decodeElements, decodePiece, decodeValues } from './list_batches.ts';
 import { listCodecs } from './list_codecs.ts';
 import { decoderYoungGenerationMb } from './list_parser.ts';
 import {
+  type ElementsFrom,
   failedRead,
+  type ListPiece,
   type ReadFailure,
   readCompactPieces,
   readListElements,
+  readListPieces,
   readListValues,
 } from './list_reader.ts';
 import {
@@ -21,6 +24,7 @@ import {
   collectEvery,
   type DecoderAnswer,
   type DecoderMessage,
+  type DecoderReply,
   decoderBatchLimit,
   decoderOldGenerationMb,
   decoderQueue,
@@ -94,9 +98,15 @@ function withoutCut({ notLineCut: _, ...read }: ReadFailure & { notLineCut?: boo
 
 // ── any list: decoded beside the reading, passed on strictly in file order ──
 
+/** The answer for a piece that did not parse: the list is read again element by element from it. */
+const unparsed = 'unparsed';
+
 interface Batch {
-  text: string;
-  answer?: DecoderAnswer;
+  /** Element texts joined by commas, or */
+  text?: string;
+  /** a piece of the list's bytes, given away when sent to a decoder. */
+  piece?: ListPiece;
+  answer?: DecoderAnswer | typeof unparsed;
 }
 
 interface Decoder {
@@ -112,12 +122,18 @@ const moved = signal();
 let skipped = 0;
 let next = 0;
 let pumping: Promise<void> | undefined;
+/** Set once a piece did not parse: where the list is read again, element by element. */
+let readAgain: ElementsFrom | undefined;
 
 function answerOf({ text, titles, skipped: rejected }: DecoderAnswer): DecoderAnswer {
   return { text, titles, skipped: rejected };
 }
 
-const decodeHere = (text: string) => answerOf(decodeElements(codec, text));
+function decodeHere({ text, piece }: Batch): DecoderAnswer | typeof unparsed {
+  if (piece === undefined) return answerOf(decodeElements(codec, text ?? ''));
+  const decoded = decodePiece(codec, piece.bytes, piece.last);
+  return decoded === undefined ? unparsed : answerOf(decoded);
+}
 const decodedHere = (values: readonly unknown[]) => answerOf(decodeValues(codec, values));
 
 function startDecoder(): Decoder {
@@ -132,16 +148,18 @@ function startDecoder(): Decoder {
     waiting: [],
     alive: true,
   };
-  decoder.worker.on('message', (answer: DecoderAnswer) => {
+  decoder.worker.on('message', (reply: DecoderReply) => {
     const batch = decoder.waiting.shift();
-    if (batch !== undefined) batch.answer = answer;
+    if (batch !== undefined) batch.answer = reply ?? unparsed;
     pump();
   });
-  // A batch a decoder has not answered when it dies is decoded here instead, so no record is lost with it.
+  // A batch a decoder has not answered when it dies is decoded here instead (a piece is read
+  // again from its bytes in the file), so no record is lost with it.
   const gone = () => {
     if (!decoder.alive) return;
     decoder.alive = false;
-    for (const batch of decoder.waiting.splice(0)) batch.answer = decodeHere(batch.text);
+    for (const batch of decoder.waiting.splice(0))
+      batch.answer = batch.piece === undefined ? decodeHere(batch) : unparsed;
     pump();
   };
   decoder.worker.once('error', gone);
@@ -153,6 +171,12 @@ function startDecoder(): Decoder {
 function pump(): void {
   pumping ??= (async () => {
     for (let head = inFlight[0]; head?.answer !== undefined; head = inFlight[0]) {
+      if (head.answer === unparsed) {
+        // Everything from this piece on is read again; what was cut after it is dropped unread.
+        readAgain = { offset: head.piece?.offset ?? 0 };
+        inFlight.length = 0;
+        break;
+      }
       inFlight.shift();
       moved.fire();
       const answer = head.answer;
@@ -186,11 +210,49 @@ function dispatch(decoders: readonly Decoder[], batch: Batch, characters: number
   // So does one that would only wait behind others: this thread then shares the decoding.
   const live = characters <= decoderBatchLimit ? decoders.filter((d) => d.alive) : [];
   const to = live[next++ % Math.max(1, live.length)];
-  if (to === undefined || to.waiting.length >= decoderQueue) batch.answer = decodeHere(batch.text);
+  if (to === undefined || to.waiting.length >= decoderQueue) batch.answer = decodeHere(batch);
   else {
     to.waiting.push(batch);
-    to.worker.postMessage({ type: 'elements', text: batch.text } satisfies DecoderMessage);
+    const { piece } = batch;
+    if (piece === undefined)
+      to.worker.postMessage({ type: 'elements', text: batch.text ?? '' } satisfies DecoderMessage);
+    else
+      to.worker.postMessage(
+        { type: 'piece', bytes: piece.bytes, last: piece.last } satisfies DecoderMessage,
+        // The reader gives each piece a buffer of its own, never a shared one.
+        [piece.bytes.buffer as ArrayBuffer],
+      );
   }
+}
+
+/** Resolves once every batch handed out has been passed on (or dropped to be read again). */
+async function settled(): Promise<void> {
+  while (inFlight.length > 0 || pumping !== undefined) await moved.wait();
+}
+
+/**
+ * Cuts the list into pieces of bytes for the decoders, and reads it element by element from the
+ * first piece that does not parse (or from where no cut is found).
+ */
+async function readInPieces(enqueue: (batch: Batch, characters: number) => Promise<void>) {
+  const pieces = await readListPieces(
+    job.path,
+    async (piece) => {
+      await enqueue({ piece }, piece.bytes.length);
+      return readAgain === undefined;
+    },
+    job.maxElementChars,
+  );
+  await settled();
+  if (pieces.error !== undefined) return pieces;
+  const elements = readAgain === undefined ? pieces.readElements : { from: readAgain };
+  if (elements === undefined) return pieces;
+  return readListElements(
+    job.path,
+    (text, characters) => enqueue({ text }, characters),
+    job.maxElementChars,
+    elements.from,
+  );
 }
 
 async function readWhole(): Promise<Outcome> {
@@ -198,6 +260,8 @@ async function readWhole(): Promise<Outcome> {
   derived.start();
   const enqueue = async (batch: Batch, characters: number) => {
     while (inFlight.length >= batchesAhead) await moved.wait();
+    // Pieces cut after one that did not parse are read again.
+    if (batch.piece !== undefined && readAgain !== undefined) return;
     inFlight.push(batch);
     if (batch.answer === undefined) dispatch(decoders, batch, characters);
     pump();
@@ -208,15 +272,11 @@ async function readWhole(): Promise<Outcome> {
     decoders.length === 0
       ? await readListValues(
           job.path,
-          (values) => enqueue({ text: '', answer: decodedHere(values) }, 0),
+          (values) => enqueue({ answer: decodedHere(values) }, 0),
           job.maxElementChars,
         )
-      : await readListElements(
-          job.path,
-          (text, characters) => enqueue({ text }, characters),
-          job.maxElementChars,
-        );
-  while (inFlight.length > 0 || pumping !== undefined) await moved.wait();
+      : await readInPieces(enqueue);
+  await settled();
   for (const { worker } of decoders) worker.postMessage({ type: 'close' } satisfies DecoderMessage);
   if (read.error !== undefined) {
     await derived.discard();

@@ -74,16 +74,41 @@ async function readGzipped(
   return { formatError: false };
 }
 
+/** Where a read element by element starts: the first byte of an element of the top-level array. */
+export interface ElementsFrom {
+  /** Decompressed bytes before it, skipped. */
+  offset: number;
+}
+
+const openBracket = Buffer.from('[');
+
+/** The decompressed bytes from `offset` on, as the inside of an array that opens there. */
+async function* arrayFrom(bytes: AsyncIterable<Buffer>, offset: number): AsyncGenerator<Buffer> {
+  yield openBracket;
+  let skip = offset;
+  for await (const chunk of bytes) {
+    if (skip >= chunk.length) {
+      skip -= chunk.length;
+      continue;
+    }
+    yield skip === 0 ? chunk : chunk.subarray(skip);
+    skip = 0;
+  }
+}
+
 /**
  * Reads the list and hands on the texts of its elements, not yet decoded, joined by commas in
  * batches of about `batchChars` characters; the caller decodes them with `decodeElements`.
+ * With `from`, the read starts at an element of the top-level array that earlier reading reached.
  */
 export function readListElements(
   path: string,
   deliver: (joined: string, characters: number) => Promise<void> | void,
   maxElementChars?: number,
+  from?: ElementsFrom,
 ): Promise<ReadFailure> {
-  return readGzipped(path, async (bytes) => {
+  return readGzipped(path, async (gunzipped) => {
+    const bytes = from === undefined ? gunzipped : arrayFrom(gunzipped, from.offset);
     let batch: string[] = [];
     let characters = 0;
     for await (const texts of streamJsonElementTexts(bytes, maxElementChars)) {
@@ -105,6 +130,93 @@ export function readListElements(
 const cutReach = 4 * batchChars;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/** `lastCut` on bytes: in UTF-8 these characters never occur inside another one. */
+function lastByteCut(bytes: Uint8Array): number {
+  for (
+    let p = bytes.lastIndexOf(0x7d), tries = 0;
+    p !== -1 && tries < 3;
+    p = p === 0 ? -1 : bytes.lastIndexOf(0x7d, p - 1), tries++
+  ) {
+    let q = p + 1;
+    while (q < bytes.length && isSpace(bytes[q]!)) q++;
+    if (q < bytes.length && bytes[q] === 0x2c) return p;
+  }
+  return -1;
+}
+
+/**
+ * A piece of the inside of a list's top-level array, as `readListPieces` hands it on: its bytes
+ * (the caller's to keep or transfer), where they start in the decompressed list, and whether they
+ * end the list (the closing bracket and what follows it included).
+ */
+export interface ListPiece {
+  bytes: Uint8Array;
+  offset: number;
+  last: boolean;
+}
+
+/**
+ * Reads the list and hands on the inside of its top-level array in pieces of bytes cut after what
+ * looks like the end of an element ("}" then, past white space, a comma), with no scan of their
+ * characters: the caller proves each cut by parsing the pieces in order, and reads the list again
+ * from the first piece that does not parse with `readListElements`; so it does where this read
+ * stops without a cut within a reach of text, and from the start when the top level is an object
+ * (resolved as `readElements`). `deliver` answering false stops the read.
+ */
+export function readListPieces(
+  path: string,
+  deliver: (piece: ListPiece) => Promise<boolean> | boolean,
+  maxElementChars?: number,
+): Promise<ReadFailure & { readElements?: { from?: ElementsFrom } }> {
+  let readElements: { from?: ElementsFrom } | undefined;
+  const reach = Math.min(cutReach, maxElementChars ?? elementCharsLimit);
+  return readGzipped(path, async (bytes) => {
+    let carry: Buffer | undefined;
+    /** Decompressed bytes before the carry's first. */
+    let offset = 0;
+    let started = false;
+    for await (const chunk of bytes) {
+      let data: Buffer = chunk;
+      if (!started) {
+        const bracket = chunk.indexOf(0x5b);
+        const brace = chunk.indexOf(0x7b);
+        const at = bracket === -1 || (brace !== -1 && brace < bracket) ? brace : bracket;
+        if (at === -1) {
+          offset += chunk.length;
+          continue;
+        }
+        started = true;
+        if (chunk[at] === 0x7b) {
+          readElements = {};
+          return;
+        }
+        offset += at + 1;
+        data = chunk.subarray(at + 1);
+      }
+      // Each piece gets a buffer of its own, so the caller may transfer it to another thread.
+      const whole = Buffer.allocUnsafeSlow((carry?.length ?? 0) + data.length);
+      carry?.copy(whole);
+      data.copy(whole, carry?.length ?? 0);
+      const cut = lastByteCut(whole);
+      if (cut === -1) {
+        if (whole.length > reach) {
+          readElements = { from: { offset } };
+          return;
+        }
+        carry = whole;
+        continue;
+      }
+      const comma = whole.indexOf(0x2c, cut + 1);
+      carry = Buffer.from(whole.subarray(comma + 1));
+      const piece = { bytes: whole.subarray(0, cut + 1), offset, last: false };
+      offset += comma + 1;
+      if (!(await deliver(piece))) return;
+    }
+    if (!started) throw new ListFormatError('Response was not a JSON array or object');
+    await deliver({ bytes: carry ?? new Uint8Array(0), offset, last: true });
+  }).then((read) => (readElements === undefined ? read : { ...read, readElements }));
+}
 
 /**
  * Where the text of a top-level array may be cut after an element: the last "}" followed (past

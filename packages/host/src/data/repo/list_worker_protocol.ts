@@ -59,10 +59,15 @@ export type ListWorkerMessage =
   | { type: 'piece'; array: string }
   | { type: 'outcome'; outcome: Omit<ListParseOutcome<unknown>, 'items'> };
 
-/** To a decoder: element texts joined by commas, then the end. */
-export type DecoderMessage = { type: 'elements'; text: string } | { type: 'close' };
+/** To a decoder: element texts joined by commas, or a piece of the list's bytes, then the end. */
+export type DecoderMessage =
+  | { type: 'elements'; text: string }
+  | { type: 'piece'; bytes: Uint8Array; last: boolean }
+  | { type: 'close' };
 
-/** A decoder's answer to each batch, in turn. */
+/** A decoder's answer to each batch, in turn; `undefined` for a piece that did not parse. */
+export type DecoderReply = DecoderAnswer | undefined;
+
 export interface DecoderAnswer {
   /** The records' JSON texts joined by `recordSeparator`. */
   text: string;

@@ -218,10 +218,17 @@ describe('lists read in pieces', () => {
   });
 });
 
-describe('parseList', () => {
-  it('keeps every record before a last element cut off by the end of the file', async () => {
+describe.each([
+  ['in this thread', (j: Omit<BackgroundListParseJob<'live'>, 'kind'>) => parseList({ ...live, ...j })],
+  [
+    'by a decoder, in pieces',
+    (j: Omit<BackgroundListParseJob<'live'>, 'kind'>) =>
+      parseListInBackground({ kind: 'live', decoders: 1, ...j }),
+  ],
+])('lists read %s', (_where, parse) => {
+  it('keep every record before a last element cut off by the end of the file', async () => {
     const text = JSON.stringify([serverChannel(1), serverChannel(2), serverChannel(3)]);
-    const outcome = await parseList(job(gzFile(text.slice(0, text.length - 30))));
+    const outcome = await parse({ path: gzFile(text.slice(0, text.length - 30)) });
     expect(outcome.error).toBeUndefined();
     expect(outcome.items.map((c) => c.streamId)).toEqual(['1', '2']);
   });
@@ -235,17 +242,31 @@ describe('parseList', () => {
     ['gzip of an HTML page', () => gzFile('<html><body>Service unavailable</body></html>')],
     ['a gzip file cut short', () => writeRaw(gzipSync(JSON.stringify([serverChannel(1)])).subarray(0, 20))],
     ['an empty file', () => writeRaw(Buffer.alloc(0))],
-  ])('reports %s as a format error and nothing else', async (_name, make) => {
+    [
+      'a list whose text stops being UTF-8 after many records',
+      () =>
+        gzFile(
+          Buffer.concat([
+            Buffer.from(
+              JSON.stringify(Array.from({ length: 2000 }, (_, i) => serverChannel(i))).slice(0, -1),
+            ),
+            Buffer.from(',{"stream_id":1,"name":"'),
+            Buffer.from([0xc3, 0x28]),
+            Buffer.from('"}]'),
+          ]),
+        ),
+    ],
+  ])('report %s as a format error and nothing else', async (_name, make) => {
     const compactPath = nextPath('.jsonz');
-    const outcome = await parseList({ ...job(make()), compactPath });
+    const outcome = await parse({ path: make(), compactPath });
     expect(outcome.formatError).toBe(true);
     expect(outcome.error).toEqual(expect.any(String));
     expect(outcome.items).toEqual([]);
     expect(existsSync(compactPath)).toBe(false);
   });
 
-  it('reports a missing file as an error that is not a format error', async () => {
-    const outcome = await parseList(job(join(dir, 'missing.jsonz')));
+  it('report a missing file as an error that is not a format error', async () => {
+    const outcome = await parse({ path: join(dir, 'missing.jsonz') });
     expect(outcome).toMatchObject({
       formatError: false,
       items: [],
