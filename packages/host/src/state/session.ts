@@ -15,7 +15,7 @@ import type { Profile } from '@lumenreel/core/data/models/profile';
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import type { PlaylistClient } from '@lumenreel/core/data/playlist_client';
 import { DownloadManager, type DownloadRequest } from '../data/downloads/download_manager.ts';
-import { clientFor as defaultClientFor } from '../data/playlist_client_factory.ts';
+import { type ClientPlace, clientFor as defaultClientFor } from '../data/playlist_client_factory.ts';
 import { CatalogRepository } from '../data/repo/catalog_repository.ts';
 import { ProfileRepository } from '../data/repo/profile_repository.ts';
 import { UserDataRepository } from '../data/repo/user_data_repository.ts';
@@ -32,7 +32,7 @@ export interface SessionOptions {
   dataDir: string;
   secrets?: SecretStoreOptions;
   /** Tests substitute the client; the real one is chosen by the playlist kind. */
-  clientFor?: (profile: Profile) => PlaylistClient;
+  clientFor?: (profile: Profile, place: ClientPlace) => PlaylistClient;
 }
 
 /**
@@ -58,7 +58,7 @@ export class Session extends ChangeNotifier {
   private unlocked = false;
   private disposed = false;
   private generation = 0;
-  private readonly clientFor: (profile: Profile) => PlaylistClient;
+  private readonly clientFor: (profile: Profile, place: ClientPlace) => PlaylistClient;
 
   constructor(private readonly options: SessionOptions) {
     super();
@@ -135,7 +135,8 @@ export class Session extends ChangeNotifier {
 
   /** A client for a playlist that is not (yet) connected; its owner closes it. */
   makeClient(profile: Profile): PlaylistClient {
-    return this.clientFor(profile);
+    // What a client writes ahead (an M3U sign-in's list) lands beside the catalogue's files.
+    return this.clientFor(profile, { scratchDir: this.store?.directory });
   }
 
   async start(): Promise<void> {
@@ -185,7 +186,7 @@ export class Session extends ChangeNotifier {
     // exactly what was made so far.
     const connection = new Connection();
     this.connection = connection;
-    const client = signedIn?.client ?? this.clientFor(profile);
+    const client = signedIn?.client ?? this.makeClient(profile);
     // Until a catalogue takes the client over, the connection closes it.
     const clientHandle = connection.owned.add(
       toDisposable(() => {

@@ -1,11 +1,11 @@
 // The playlist client of an M3U link: live channels from the playlist, the guide from its XMLTV document.
 
-import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { type Failure, Failures } from '@lumenreel/core/core/failure';
 import { log } from '@lumenreel/core/core/log';
 import { readStart, refusal } from '@lumenreel/core/core/refusal';
@@ -32,9 +32,14 @@ import { Agent, type Dispatcher, interceptors, request } from 'undici';
 import { capped, type DownloadLimits, downloadLimits, LoadBudget, limitFailure } from '../download_limits.ts';
 import { classify } from '../exchange_error.ts';
 import { header } from '../http_response.ts';
+import { type ListInHand, type ListInHandSource, moveFile } from '../repo/list_in_hand.ts';
+import { claimScratch, releaseScratch } from '../store/durable_file.ts';
+import { scratchFileFor } from '../store/local_store.ts';
 import { type GuideMatch, matchGuide } from './guide_match.ts';
-import { decoded, guideText, gunzipIfNeeded, linesOf, readPlaylist, utf8 } from './m3u_body.ts';
+import { decoded, guideText, gunzipIfNeeded } from './m3u_body.ts';
 import type { M3uPlaylist } from './m3u_parser.ts';
+import { PlaylistThread, preparePlaylistWorker } from './m3u_thread.ts';
+import type { PlaylistWorkerData } from './m3u_worker_protocol.ts';
 import { type XmltvGuide, XmltvReader } from './xmltv_reader.ts';
 
 /** Time limits and the guide window, as data. */
@@ -65,12 +70,20 @@ export function shortGuide(programmes: readonly Programme[], now: Date): Program
   return programmes.filter((p) => p.end.getTime() > now.getTime()).slice(0, M3uPolicy.shortEpgCount);
 }
 
-/** A parsed playlist with the bytes it took on the wire. */
+/** Where a read writes the list: the file, and the scratch name it has until it is whole. */
+type ListFile = NonNullable<PlaylistWorkerData['file']>;
+
+/** A parsed playlist with the file written of it (when asked for) and the bytes it took on the wire. */
 interface Fetched {
   playlist: M3uPlaylist;
+  /** The playlist's channels, as the array a catalogue may take. */
+  channels: Channel[];
+  file: string | undefined;
   bytes: number;
   total: number | undefined;
 }
+
+const gzipText = promisify(gzip);
 
 export interface M3uClientOptions {
   /** The clock of the guide window and the short guide; the system clock by default. */
@@ -79,6 +92,12 @@ export interface M3uClientOptions {
   limits?: Partial<DownloadLimits>;
   /** Replaces the limit between two chunks of the guide (tests shorten it). */
   guideChunkTimeoutMs?: number;
+  /**
+   * Where the sign-in read writes the list file it hands on with its channels; best on the same
+   * file system as the catalogue's files, which then take it by a rename. The system's temporary
+   * directory by default.
+   */
+  scratchDir?: string;
 }
 
 /** A programme list moved by a number of hours (`tvg-shift`). */
@@ -98,7 +117,7 @@ export function shifted(programmes: readonly Programme[], hours: number): readon
   );
 }
 
-export class M3uClient implements PlaylistClient, GuideCoverageSource {
+export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHandSource {
   readonly hasVod = false;
   readonly streamHeaders: Readonly<Record<string, string>>;
   private readonly headers: Record<string, string>;
@@ -107,15 +126,17 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
   private readonly now: () => Date;
   private readonly limits: DownloadLimits;
   private readonly guideChunkTimeoutMs: number;
+  private readonly scratchDir: string;
   /** Aborted by `close`, so every load under way ends with it. */
   private readonly closing = new AbortController();
   private closed = false;
   private playlist: M3uPlaylist | undefined;
   /**
-   * What `authenticate` read, kept for the list download that follows a connection: a big playlist
-   * takes seconds to fetch and parse, and reading it twice in a row gains nothing. Used once.
+   * The last read, for the catalogue to take as its live list (with the file written of it) or for
+   * the list download that follows a connection: a big playlist takes seconds to fetch and parse,
+   * and reading it twice in a row gains nothing. Used once.
    */
-  private signInRead: (Fetched & { at: number }) | undefined;
+  private lastRead: (Fetched & { at: number }) | undefined;
   private guide: Map<string, readonly Programme[]> | undefined;
   private guideLoad: Promise<void> | undefined;
   /** Worked out with each guide load and kept with the guide. */
@@ -133,12 +154,19 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
     this.now = options.now ?? (() => new Date());
     this.limits = { ...downloadLimits, ...options.limits };
     this.guideChunkTimeoutMs = options.guideChunkTimeoutMs ?? M3uPolicy.guideChunkTimeoutMs;
+    this.scratchDir = options.scratchDir ?? tmpdir();
+    preparePlaylistWorker();
   }
 
   async authenticate(): Promise<Result<AccountInfo>> {
-    const fetched = await this.fetchPlaylist();
+    const path = claimScratch(scratchFileFor(join(this.scratchDir, 'm3u_list.jsonz')));
+    const fetched = await this.fetchPlaylist(undefined, {
+      compactPath: path,
+      compactScratchPath: path.replace(/\.writing$/, '.part.writing'),
+    });
+    if (!fetched.ok || fetched.value.file === undefined) releaseScratch(path);
     if (!fetched.ok) return Result.err(fetched.failure);
-    this.signInRead = { ...fetched.value, at: this.now().getTime() };
+    this.keep({ ...fetched.value, at: this.now().getTime() });
     return Result.ok(
       new AccountInfo({
         authenticated: true,
@@ -160,24 +188,65 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
     return fetched.ok ? Result.ok([...fetched.value.playlist.categories]) : Result.err(fetched.failure);
   }
 
+  /**
+   * The list is written in the worker that reads the playlist, never from the channels held here.
+   * Right after a sign-in its read stands in: its file is moved to `path` and its channels stay at
+   * hand for the catalogue.
+   */
   async downloadList(kind: MediaKind, path: string, onProgress?: DownloadProgress): Promise<Result<void>> {
-    if (kind !== 'live') return this.write(path, []);
-    const kept = this.takeSignInRead();
-    if (kept !== undefined) {
-      onProgress?.(kept.bytes, kept.total);
-      return this.write(path, kept.playlist.channels);
+    try {
+      await mkdir(dirname(path), { recursive: true });
+      if (kind !== 'live') {
+        await writeFile(path, await gzipText('[]'));
+        return Result.ok(undefined);
+      }
+      const kept = this.recentRead();
+      if (kept?.file !== undefined) {
+        await moveFile(kept.file, path);
+        releaseScratch(kept.file);
+        this.lastRead = { ...kept, file: undefined };
+        onProgress?.(kept.bytes, kept.total);
+        return Result.ok(undefined);
+      }
+    } catch (e) {
+      log.error('m3u.write', e);
+      return Result.err(Failures.storage(e));
     }
-    const fetched = await this.fetchPlaylist(onProgress);
+    const fetched = await this.fetchPlaylist(onProgress, {
+      compactPath: path,
+      compactScratchPath: `${path}.part.writing`,
+    });
     if (!fetched.ok) return Result.err(fetched.failure);
-    return this.write(path, fetched.value.playlist.channels);
+    if (fetched.value.file === undefined) return Result.err(Failures.storage());
+    this.keep({ ...fetched.value, file: undefined, at: this.now().getTime() });
+    return Result.ok(undefined);
   }
 
-  /** The sign-in read, when it is recent; a later refresh downloads afresh. */
-  private takeSignInRead(): Fetched | undefined {
-    const kept = this.signInRead;
-    this.signInRead = undefined;
-    if (kept === undefined || this.now().getTime() - kept.at > M3uPolicy.signInReadMs) return undefined;
-    return kept;
+  /** The last read's channels, once, while it is recent; the file written of it goes with them. */
+  takeListInHand(kind: MediaKind): ListInHand | undefined {
+    if (kind !== 'live') return undefined;
+    const kept = this.recentRead();
+    this.lastRead = undefined;
+    if (kept === undefined) return undefined;
+    return { kind, records: kept.channels, file: kept.file };
+  }
+
+  /** The last read, when it is recent; an old one is dropped, file and all. */
+  private recentRead(): (Fetched & { at: number }) | undefined {
+    const kept = this.lastRead;
+    if (kept === undefined || this.now().getTime() - kept.at <= M3uPolicy.signInReadMs) return kept;
+    this.keep(undefined);
+    return undefined;
+  }
+
+  /** Replaces the last read, deleting the file of the one before when it still has one. */
+  private keep(read: (Fetched & { at: number }) | undefined): void {
+    const old = this.lastRead?.file;
+    this.lastRead = read;
+    if (old !== undefined && old !== read?.file) {
+      releaseScratch(old);
+      void unlink(old).catch(() => {});
+    }
   }
 
   async movieInfo(_id: string): Promise<Result<MovieDetail>> {
@@ -221,18 +290,19 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.signInRead = undefined;
+    this.keep(undefined);
     this.closing.abort();
     // Whatever is still transferring (a long guide) is cut off; nothing waits on it any more.
     await this.base.destroy().catch(() => undefined);
   }
 
-  // The playlist download; `downloadList` fetches afresh unless the sign-in read is at hand.
-  private async fetchPlaylist(onProgress?: DownloadProgress): Promise<Result<Fetched>> {
+  // The playlist download, read in a worker; `file` names where the list is written as it is read.
+  private async fetchPlaylist(onProgress?: DownloadProgress, file?: ListFile): Promise<Result<Fetched>> {
     if (this.closed) return Result.err(Failures.closed());
     const link = this.profile.baseUrl;
     const budget = new LoadBudget(this.limits.budgetMs, this.closing.signal);
     let body: Readable | undefined;
+    let thread: PlaylistThread | undefined;
     try {
       const response = await request(link, {
         dispatcher: this.agent,
@@ -265,15 +335,19 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
         decoded(Readable.from(counted(response.body)), encoding),
         this.limits.decodedBytes,
       );
-      const playlist = await readPlaylist(linesOf(utf8(bytes), this.limits.pieceChars));
-      if (playlist === undefined) return Result.err(Failures.notAPlaylist());
+      thread = await PlaylistThread.start(this.limits.pieceChars, file);
+      for await (const chunk of bytes) if (!(await thread.feed(chunk))) break;
+      const read = await thread.finish();
+      if (read === undefined) return Result.err(Failures.notAPlaylist());
+      if (read.fileError !== undefined) log.warn('m3u', `could not write the list: ${read.fileError}`);
+      const { playlist } = read;
       this.playlist = playlist;
       const unusable = playlist.unusable > 0 ? ` (${playlist.unusable} unusable)` : '';
       log.info(
         'm3u',
         `read ${playlist.channels.length} channels in ${playlist.categories.length} groups${unusable}`,
       );
-      return Result.ok({ playlist, bytes: received, total });
+      return Result.ok({ playlist, channels: read.channels, file: read.file, bytes: received, total });
     } catch (e) {
       if (this.closed) return Result.err(Failures.closed());
       return Result.err(limitFailure(e, budget, 'm3u', 'playlist') ?? this.fetchFailure(e));
@@ -281,6 +355,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
       budget.dispose();
       // A read cut short (not a playlist, a ceiling) leaves the rest of the body unread.
       body?.destroy();
+      await thread?.dispose();
     }
   }
 
@@ -290,32 +365,6 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource {
     if (kind === 'timeout') return Failures.timeout(e);
     if (kind === 'other') log.error('m3u.fetch', e);
     return Failures.network(e);
-  }
-
-  private async write(path: string, channels: readonly Channel[]): Promise<Result<void>> {
-    try {
-      await mkdir(dirname(path), { recursive: true });
-      // Pieces of about 64 KB: handed one record at a time, gzip takes a thread-pool round trip for
-      // each, and 200,000 channels took 54 s to write instead of under one.
-      async function* json(): AsyncGenerator<string> {
-        let piece = '[';
-        let first = true;
-        for (const c of channels) {
-          piece += first ? JSON.stringify(c.toJson()) : `,${JSON.stringify(c.toJson())}`;
-          first = false;
-          if (piece.length >= 65_536) {
-            yield piece;
-            piece = '';
-          }
-        }
-        yield `${piece}]`;
-      }
-      await pipeline(Readable.from(json()), createGzip({ level: 6 }), createWriteStream(path));
-      return Result.ok(undefined);
-    } catch (e) {
-      log.error('m3u.write', e);
-      return Result.err(Failures.storage(e));
-    }
   }
 
   private async guideFor(streamId: string): Promise<ChannelGuide> {

@@ -129,10 +129,14 @@ function titleComma(line: string): number {
 
 /**
  * The playlist read line by line, so a long one never has to be held as one text: `line` takes
- * each line as split at "\n", "\r\n" or "\r", `result` gives what was read so far.
+ * each line as split at "\n", "\r\n" or "\r", `result` gives what was read so far. A reader
+ * that passes its channels on as it goes takes them out with `take`; `result` then holds only
+ * those not taken.
  */
 export class M3uReader {
-  private readonly channels: Channel[] = [];
+  private channels: Channel[] = [];
+  /** Channels read so far, taken or not: the next one's number. */
+  private count = 0;
   private readonly categories: Category[] = [];
   private readonly groups = new Map<string, string>();
   private guideLink: URL | undefined;
@@ -222,7 +226,7 @@ export class M3uReader {
       new Channel({
         streamId: line,
         name: this.title ?? nameFromUrl(url),
-        num: this.channels.length + 1,
+        num: ++this.count,
         categoryId,
         streamIcon: this.logo,
         epgChannelId: this.tvgId,
@@ -234,6 +238,13 @@ export class M3uReader {
       }),
     );
     this.clear();
+  }
+
+  /** The channels read since the last call, in order; they are no longer held here. */
+  take(): Channel[] {
+    const taken = this.channels;
+    this.channels = [];
+    return taken;
   }
 
   result(): M3uPlaylist {

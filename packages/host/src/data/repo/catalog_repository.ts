@@ -28,6 +28,7 @@ import {
 import { claimScratch, releaseScratch } from '../store/durable_file.ts';
 import type { LocalStore } from '../store/local_store.ts';
 import { DocumentCache } from './document_cache.ts';
+import { takeListInHand } from './list_in_hand.ts';
 import {
   type ListParseOutcome,
   type ListRecords,
@@ -208,6 +209,10 @@ export class CatalogRepository {
     { withIndex = false, skipCompact = false } = {},
   ): Promise<Result<ListRecords[K][]>> {
     const key = this.key(list.name);
+    if (!forceRefresh && !withIndex) {
+      const inHand = await takeListInHand(this.client, list.kind, this.store, key);
+      if (inHand !== undefined) return Result.ok(inHand);
+    }
     const fullAt = await this.store.cacheWrittenAt(key);
     const compactAt = skipCompact ? undefined : await this.store.cacheWrittenAt(`${key}_c`);
     const compactUsable = compactAt !== undefined && (fullAt === undefined || fullAt <= compactAt);
@@ -223,8 +228,11 @@ export class CatalogRepository {
     let hasFull = fullAt !== undefined;
     if (forceRefresh || !hasFull) {
       const downloaded = await this.dedupe(key, () => this.download(list.kind, key));
-      if (downloaded.ok) hasFull = true;
-      else {
+      if (downloaded.ok) {
+        hasFull = true;
+        const inHand = withIndex ? undefined : await takeListInHand(this.client, list.kind, this.store, key);
+        if (inHand !== undefined) return Result.ok(inHand);
+      } else {
         if (compactUsable) {
           log.warn('catalog', `serving cached "${list.name}" after a failed download`);
           const fromCompact = await this.parse(list, key, true, withIndex);

@@ -1,0 +1,151 @@
+// The host's side of a playlist read in a worker (m3u_worker.ts): bytes go out as they arrive, no
+// more than a few megabytes ahead of the worker; channels come back a batch at a time as the text
+// the worker also writes to the list file, and are rebuilt here, no faster than this thread takes
+// them in. The parse and its garbage stay in the worker, so the host keeps answering while a
+// playlist of millions of entries loads.
+import { unlink } from 'node:fs/promises';
+import type { Worker } from 'node:worker_threads';
+import { Category, type Channel } from '@lumenreel/core/data/models/catalog';
+import { LimitExceeded } from '../download_limits.ts';
+import { recordsOfText } from '../repo/list_batches.ts';
+import { listCodecs } from '../repo/list_codecs.ts';
+import { startWorker, workerSource } from '../repo/worker_thread.ts';
+import type { M3uPlaylist } from './m3u_parser.ts';
+import {
+  bytesAhead,
+  type FromPlaylistWorker,
+  type PlaylistWorkerData,
+  type ToPlaylistWorker,
+} from './m3u_worker_protocol.ts';
+
+/**
+ * What a read gave: a playlist, its channels as an array of their own (the caller's from now on),
+ * and its file (absent when not asked for or not written); or none.
+ */
+export type ThreadRead =
+  { playlist: M3uPlaylist; channels: Channel[]; file: string | undefined; fileError?: string } | undefined;
+
+/**
+ * The worker makes short-lived objects by the million and keeps none beyond a batch; a small young
+ * generation collects them sooner than V8's default.
+ */
+const playlistWorkerYoungGenerationMb = 8;
+
+const workerEntry = new URL('./m3u_worker.ts', import.meta.url);
+
+/** Compiles the worker ahead, so the first playlist read does not wait for it. */
+export function preparePlaylistWorker(): void {
+  void workerSource(workerEntry).catch(() => undefined);
+}
+
+export class PlaylistThread {
+  private readonly channels: Channel[] = [];
+  private inFlight = 0;
+  private wake: (() => void) | undefined;
+  private outcome: FromPlaylistWorker | undefined;
+  private failure: unknown;
+  private readonly settled: Promise<void>;
+  private kept = false;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly file: PlaylistWorkerData['file'],
+  ) {
+    this.settled = new Promise<void>((resolve) => {
+      const settle = (failure?: unknown) => {
+        if (this.outcome === undefined && this.failure === undefined)
+          this.failure = failure ?? new Error('playlist worker stopped before it finished');
+        this.fire();
+        resolve();
+      };
+      worker.on('message', (message: FromPlaylistWorker) => {
+        if (message.type === 'taken') {
+          this.inFlight -= message.bytes;
+          this.fire();
+        } else if (message.type === 'records') {
+          if (this.failure === undefined) {
+            try {
+              recordsOfText(listCodecs.live, message.text, this.channels);
+            } catch (e) {
+              this.failure = e;
+            }
+          }
+          worker.postMessage({ type: 'ack' } satisfies ToPlaylistWorker);
+        } else {
+          this.outcome = message;
+          settle();
+        }
+      });
+      worker.once('error', settle);
+      worker.once('exit', () => settle());
+    });
+  }
+
+  /** Starts a worker; `file` names where the list is written as it is read. */
+  static async start(pieceChars: number, file?: PlaylistWorkerData['file']): Promise<PlaylistThread> {
+    const worker = startWorker(await workerSource(workerEntry), {
+      workerData: { pieceChars, file } satisfies PlaylistWorkerData,
+      resourceLimits: { maxYoungGenerationSizeMb: playlistWorkerYoungGenerationMb },
+    });
+    return new PlaylistThread(worker, file);
+  }
+
+  /** Passes bytes on; false once the worker wants no more (it has its answer, or failed). */
+  async feed(bytes: Uint8Array): Promise<boolean> {
+    while (this.inFlight > bytesAhead && !this.done) await new Promise<void>((r) => (this.wake = r));
+    if (this.done) return false;
+    // A copy of its own: the chunk may be a view of a pooled buffer that cannot be handed over.
+    const own = new Uint8Array(bytes);
+    this.inFlight += own.length;
+    this.worker.postMessage({ type: 'bytes', bytes: own } satisfies ToPlaylistWorker, [own.buffer]);
+    return true;
+  }
+
+  /** The playlist once every byte is in, or undefined when it is none; throws what the read hit. */
+  async finish(): Promise<ThreadRead> {
+    if (!this.done) this.worker.postMessage({ type: 'end' } satisfies ToPlaylistWorker);
+    await this.settled;
+    const outcome = this.outcome;
+    if (this.failure !== undefined) throw this.failure;
+    if (outcome?.type === 'failed') {
+      const { limit } = outcome;
+      throw limit === undefined ? new Error(outcome.error) : new LimitExceeded(limit.what, limit.limit);
+    }
+    if (outcome?.type !== 'done') return undefined;
+    const file =
+      this.file !== undefined && outcome.fileError === undefined ? this.file.compactPath : undefined;
+    this.kept = file !== undefined;
+    return {
+      playlist: {
+        channels: this.channels,
+        categories: outcome.categories.map(([id, name]) => new Category(id, name, 'live')),
+        guideLink: outcome.guideLink === undefined ? undefined : new URL(outcome.guideLink),
+        unusable: outcome.unusable,
+        shifts: new Map(outcome.shifts),
+      },
+      channels: this.channels,
+      file,
+      ...(outcome.fileError === undefined ? {} : { fileError: outcome.fileError }),
+    };
+  }
+
+  /** Stops the worker if it still runs; a file not handed out by `finish` is deleted. */
+  async dispose(): Promise<void> {
+    if (!this.done) await this.worker.terminate();
+    await this.settled;
+    if (this.kept || this.file === undefined) return;
+    await Promise.all(
+      [this.file.compactPath, this.file.compactScratchPath].map((p) => unlink(p).catch(() => {})),
+    );
+  }
+
+  private get done(): boolean {
+    return this.outcome !== undefined || this.failure !== undefined;
+  }
+
+  private fire(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+}
