@@ -237,3 +237,29 @@ async function channelIdsOf(page: Page, categoryId: string): Promise<Set<string>
   };
   return new Set(rows.value.rows.map((r) => `live-row-${r.stream_id}`));
 }
+
+describe('Back with the live page beneath an open page', () => {
+  it('closes the page on top first, then the live page the address opened under it', async () => {
+    const page = await env.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(env.host.url);
+    await page.locator('[data-testid=home]').waitFor({ timeout: 30_000 });
+    const top = () => page.locator('.lr-layer[data-top]').getAttribute('data-layer');
+    await page.locator('[data-testid=search-launcher]').click();
+    await page.locator('[data-testid=search-screen]').waitFor();
+    // The address opens the live page under the search page (as the browser's Forward does).
+    await page.evaluate(() => {
+      location.hash = '#/live';
+    });
+    await page.locator('[data-testid=live-screen]').waitFor({ state: 'attached' });
+    expect(await top()).toBe('search');
+    // The first Back leaves the search text, the second the search page; the hidden live page
+    // beneath it took that one before its Back was tied to its layer.
+    await press(page, 'Escape', 'Escape');
+    await expect.poll(top).toBe('live');
+    await pressUntil(page, 'ArrowDown', '[data-testid=live-screen] .lr-focusable');
+    await press(page, 'Escape');
+    await expect.poll(top).toBe('phase');
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    await page.close();
+  });
+});

@@ -112,7 +112,7 @@ function LiveScreenBody({ live, onClose }: { live: LiveChannels; onClose: (() =>
     void live.show(selectedId, query, filter);
   }, [live, selectedId, query, filter]);
 
-  useCloseOnBack(onClose);
+  useCloseOnBack(onClose, box);
 
   const favouriteIds = useSnapshot('userData')?.document?.fav_channels;
   const favourites = useMemo(

@@ -116,16 +116,17 @@ export function PlayerScreen({ request }: { request: PlayerRequest | undefined }
 
   useImmersive();
   useWakeLock(snap?.phase === 'playing');
-  useEffect(() => {
-    const back = onBack(leavePage);
-    return () => back.dispose();
-  }, [leavePage]);
   useBackgrounded(() => {
     if (id) player.suspend(id);
   });
 
   // Timings for measurement: when loading was asked for, the first painted frame, frames painted.
   const pageRef = useRef<HTMLDivElement>(null);
+  // Tied to the page: while one of its menus or dialogs holds the focus, Back is theirs.
+  useEffect(() => {
+    const back = onBack(leavePage, pageRef);
+    return () => back.dispose();
+  }, [leavePage]);
   const onFramePainted = useCallback(
     (painted: number, received: number) => {
       const el = pageRef.current;
@@ -163,7 +164,7 @@ export function PlayerScreen({ request }: { request: PlayerRequest | undefined }
 
   if (!request) {
     return (
-      <div className="lr-player" data-testid="player-page">
+      <div ref={pageRef} className="lr-player" data-testid="player-page">
         <div className="lr-player-veil">
           <EmptyView
             message={t('player.nothingToPlay')}

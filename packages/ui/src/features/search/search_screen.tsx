@@ -1,7 +1,7 @@
 import type { RecordJson } from '@lumenreel/core/bridge/services/catalog_service';
 import { Channel, type MediaKind, Movie, Series } from '@lumenreel/core/data/models/catalog';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -148,11 +148,13 @@ export function SearchScreen({ onClose, ...targets }: SearchTargets & { onClose:
   const { t } = text;
   const hasVod = useSnapshot('session')?.hasVod ?? true;
   const model = useSearchModel(hasVod);
-  useCloseOnBack(onClose);
+  const root = useRef<HTMLDivElement>(null);
+  useCloseOnBack(onClose, root);
   const hint = hasVod ? t('home.searchEverything') : t('live.searchChannels');
   const body = model.body;
   return (
     <div
+      ref={root}
       data-testid="search-screen"
       className="lr-search-page"
       data-body={body}

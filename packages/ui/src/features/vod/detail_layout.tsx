@@ -86,11 +86,12 @@ export function DetailLayout(p: DetailLayoutProps) {
   const compact = layout === 'compact';
   const scroller = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState(false);
-  useCloseOnBack(p.onClose);
+  const root = useRef<HTMLDivElement>(null);
+  useCloseOnBack(p.onClose, root);
 
   if (p.failure) {
     return (
-      <div data-testid={p.testId} className="lr-detail-page">
+      <div ref={root} data-testid={p.testId} className="lr-detail-page">
         <TitleBar title={p.title} onClose={p.onClose} />
         <div className="lr-centre" style={{ flex: 1 }}>
           <FailureView failure={p.failure} onRetry={p.onRetry} />
@@ -122,7 +123,7 @@ export function DetailLayout(p: DetailLayoutProps) {
   const facts = p.facts.filter((f) => f.trim() !== '');
   const backdrop = p.backdropUrl;
   return (
-    <div data-testid={p.testId} className="lr-detail-page">
+    <div ref={root} data-testid={p.testId} className="lr-detail-page">
       <div
         ref={scroller}
         className="lr-detail-scroller"

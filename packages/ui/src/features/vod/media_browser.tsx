@@ -4,7 +4,7 @@ import type { LanguageCount } from '@lumenreel/core/data/models/title_tags';
 import { allCategoryId, favouritesCategoryId } from '@lumenreel/core/data/repo/list_view_rules';
 import { filmProgress } from '@lumenreel/core/features/vod/vod_rules';
 import type { TextKey } from '@lumenreel/core/l10n/app_locale';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
@@ -172,7 +172,8 @@ function Browser<K extends VodKind>({
     void list.show(selectedId, query, filter);
   }, [list, selectedId, query, filter]);
 
-  useCloseOnBack(onClose);
+  const root = useRef<HTMLDivElement>(null);
+  useCloseOnBack(onClose, root);
 
   const loaded: Category[] = list.categories.value ?? [];
   const categories = [...vodPseudoCategories(text, loaded), ...loaded];
@@ -183,7 +184,7 @@ function Browser<K extends VodKind>({
   };
 
   return (
-    <div className="lr-browser" data-testid={`${list.kind}-browser`}>
+    <div ref={root} className="lr-browser" data-testid={`${list.kind}-browser`}>
       <BrowseHeader
         title={text.t(texts.title)}
         onClose={onClose}

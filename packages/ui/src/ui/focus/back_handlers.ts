@@ -66,18 +66,26 @@ export function chooseBackHandler<O extends BackOwner>(entries: readonly BackEnt
   return chosen;
 }
 
+/** A view's element, or a ref to it: read when Back is pressed, so a view whose element was replaced (loading, then loaded) stays the owner. */
+export type BackOwnerElement = Element | { readonly current: Element | null };
+
 class ElementOwner implements BackOwner {
-  constructor(readonly element: Element) {}
+  constructor(private readonly owner: BackOwnerElement) {}
+
+  get element(): Element | null {
+    return this.owner instanceof Element ? this.owner : this.owner.current;
+  }
 
   takesBack(): boolean {
     const el = this.element;
-    if (!el.isConnected || el.closest('[inert]')) return false;
+    if (!el?.isConnected || el.closest('[inert]')) return false;
     const scope = activeScope();
     return scope === document || scope.contains(el);
   }
 
   contains(other: BackOwner): boolean {
-    return other instanceof ElementOwner && this.element.contains(other.element);
+    const inner = other instanceof ElementOwner ? other.element : null;
+    return inner !== null && this.element?.contains(inner) === true;
   }
 }
 
@@ -89,7 +97,7 @@ const handlers: (BackEntry<ElementOwner> & { run: BackHandler })[] = [];
  * it runs only while the element is in the top layer and outside any dialog above it; without
  * one, while it is the newest registration that may run.
  */
-export function onBack(handler: BackHandler, owner?: Element | null): Disposable {
+export function onBack(handler: BackHandler, owner?: BackOwnerElement | null): Disposable {
   const entry = { run: handler, owner: owner ? new ElementOwner(owner) : undefined };
   handlers.push(entry);
   return toDisposable(() => {
