@@ -6,23 +6,54 @@ import { afterAll, beforeAll } from 'vitest';
 import { type HostProcess, launchBrowser, startHostProcess } from './harness.ts';
 import { connectHost } from './live_support.ts';
 
-/** What the canvas shows now: a grid of luma samples, read back from the painted WebGL canvas. */
-export function sampleCanvas(page: Page): Promise<{ w: number; h: number; luma: number[] }> {
-  return page.evaluate(() => {
-    const source = document.querySelector('[data-testid=video-canvas]') as HTMLCanvasElement;
+/**
+ * What the video view shows now, as the user sees it: a screenshot of the view with the controls
+ * and everything else hidden, read back as a grid of luma samples. The canvas holds the frame
+ * alone; the fit is the page's compositing, so only a screenshot shows the bands it leaves.
+ */
+export async function sampleCanvas(page: Page): Promise<{ w: number; h: number; luma: number[] }> {
+  // Everything beside the view and its canvas is hidden for the shot (the page's CSP admits no
+  // injected style sheet, so the elements' own styles are set and put back).
+  const hide = (on: boolean) =>
+    page.evaluate((on) => {
+      const marked = Array.from(document.querySelectorAll<HTMLElement>('[data-sample-hidden]'));
+      for (const e of marked) {
+        e.style.visibility = e.dataset.sampleHidden ?? '';
+        delete e.dataset.sampleHidden;
+      }
+      if (!on) return;
+      const view = document.querySelector('[data-testid=video-view]');
+      const others = Array.from(view?.children ?? []).filter((c) => c.tagName !== 'CANVAS');
+      for (let n = view; n?.parentElement; n = n.parentElement)
+        others.push(...Array.from(n.parentElement.children).filter((s) => s !== n));
+      for (const e of others) {
+        if (!(e instanceof HTMLElement)) continue;
+        e.dataset.sampleHidden = e.style.visibility;
+        e.style.visibility = 'hidden';
+      }
+    }, on);
+  await hide(true);
+  const shot = await page
+    .locator('[data-testid=video-view]')
+    .screenshot({ animations: 'disabled' })
+    .finally(() => hide(false));
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
     const w = 64;
-    const h = Math.round((64 * source.height) / source.width);
+    const h = Math.round((64 * img.height) / img.width);
     const c = document.createElement('canvas');
     c.width = w;
     c.height = h;
     const ctx = c.getContext('2d')!;
-    ctx.drawImage(source, 0, 0, w, h);
+    ctx.drawImage(img, 0, 0, w, h);
     const data = ctx.getImageData(0, 0, w, h).data;
     const luma: number[] = [];
     for (let i = 0; i < data.length; i += 4)
       luma.push((data[i]! * 299 + data[i + 1]! * 587 + data[i + 2]! * 114) / 1000);
     return { w, h, luma };
-  });
+  }, shot.toString('base64'));
 }
 
 export const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);

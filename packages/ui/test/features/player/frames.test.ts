@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { widen565 } from '../../../src/features/player/frame_painter.ts';
 import { readFrameStream } from '../../../src/features/player/frame_stream.ts';
-import { fitViewport } from '../../../src/features/player/video_fit.ts';
 
 /** A stream of `bytes` in chunks of `size`: a byte stream (read into the reader's buffers) or a plain one. */
 function streamOf(bytes: Uint8Array, size: number, byteStream: boolean): ReadableStream<Uint8Array> {
@@ -73,12 +73,20 @@ describe('frame stream', () => {
   });
 });
 
-describe('fit', () => {
+describe('2-byte frames widened to full colour', () => {
   it.each([
-    ['contain', { x: 0, y: 140, width: 640, height: 360 }],
-    ['cover', { x: -249, y: 0, width: 1138, height: 640 }],
-    ['fill', { x: 0, y: 0, width: 640, height: 640 }],
-  ] as const)('places a 16:9 picture in a square view with %s', (fit, want) => {
-    expect(fitViewport(fit, 640, 640, 1280, 720)).toEqual(want);
+    [0x0000, [0, 0, 0]],
+    [0xffff, [255, 255, 255]],
+    [0xf800, [255, 0, 0]],
+    [0x07e0, [0, 255, 0]],
+    [0x001f, [0, 0, 255]],
+    // 16 of 31, 32 of 63, 8 of 31: the top bits repeat into the low ones.
+    [(16 << 11) | (32 << 5) | 8, [132, 130, 66]],
+  ])('texel %i paints as %j, opaque', (texel, rgb) => {
+    // Native-endian texels, one at the start and one at the end of a row.
+    const pixels = new Uint8Array(new Uint16Array([0, texel, texel]).buffer).subarray(2);
+    const into = new Uint8ClampedArray(8);
+    widen565(pixels, into);
+    expect([...into]).toEqual([...rgb, 255, ...rgb, 255]);
   });
 });
