@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { launchBrowser, openPage, startHostProcess } from '../e2e/harness.ts';
+import { chromiumArgs } from '../packages/host/src/app/launcher.ts';
 import { buildPage, percentile, report, stopAtEnd } from './lib.ts';
 
 const dir = join(tmpdir(), 'lumenreel-bench-media');
@@ -64,7 +65,9 @@ function cpuSeconds(root: number, descendants = true): number {
 const windowMs = 6000;
 buildPage();
 const host = stopAtEnd(await startHostProcess(), (h) => h.stop());
-const browser = stopAtEnd(await launchBrowser(), (b) => b.close());
+// Chromium as the app launches it (headless here: no display), its window and profile aside.
+const appFlags = chromiumArgs('', '').filter((a) => !/^--(app|user-data-dir)=/.test(a));
+const browser = stopAtEnd(await launchBrowser(appFlags), (b) => b.close());
 
 /** The engine opens local files only inside the host's downloads folder: the clip goes there. */
 function inDownloads(file: string): string {
@@ -150,9 +153,8 @@ for (const c of cases) {
   const median = (pick: (o: (typeof sides)[number]) => number) => percentile(sides.map(pick), 50);
   const m = percentile(mpv, 50);
   lines.push(() => {
-    // Painting is the browser's: headless Chromium without a GPU paints WebGL in software.
     console.log(
-      `received-${c.name}: ${median((o) => o.fps).toFixed(1)} fps, pixel formats ${sides.map((o) => o.format).join(' ')} (software WebGL)`,
+      `received-${c.name}: ${median((o) => o.fps).toFixed(1)} fps, pixel formats ${sides.map((o) => o.format).join(' ')}`,
     );
     report({
       name: `frames-${c.name}`,

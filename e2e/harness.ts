@@ -86,7 +86,16 @@ export async function startHostProcess(
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const testFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium with the tests' flags, or with `args` (a benchmark passes the app launcher's). */
+export async function launchBrowser(args: string[] = testFlags): Promise<Browser> {
   // Chromium keeps its crash database under the config home and GTK its settings under the cache
   // home; temporary ones keep $HOME untouched.
   const configHome = mkdtempSync(join(tmpdir(), 'lumenreel-chromium-'));
@@ -99,13 +108,7 @@ export async function launchBrowser(): Promise<Browser> {
       XDG_CACHE_HOME: join(configHome, 'cache'),
       XDG_DATA_HOME: join(configHome, 'data'),
     },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args,
   });
   browser.on('disconnected', () => rmSync(configHome, { recursive: true, force: true }));
   return browser;
