@@ -34,11 +34,11 @@ export function widen565(pixels: Uint8Array, into: Uint8ClampedArray): void {
  * rate instead of ~16 frames a second.
  */
 export class FramePainter {
-  private readonly context: CanvasRenderingContext2D;
+  private readonly context: OffscreenCanvasRenderingContext2D;
   /** Full-colour pixels of a 2-byte frame, reused. */
   private widened: ImageData | undefined;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
+  constructor(private readonly canvas: OffscreenCanvas) {
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('No 2D canvas');
     this.context = context;

@@ -128,14 +128,13 @@ export function PlayerScreen({ request }: { request: PlayerRequest | undefined }
     return () => back.dispose();
   }, [leavePage]);
   const onFramePainted = useCallback(
-    (painted: number, received: number) => {
+    (painted: number, received: number, at: number) => {
       const el = pageRef.current;
       if (!el) return;
       if (painted === 1) {
-        const now = performance.now();
-        el.dataset.firstFrameMs = String(Math.round(now - loadAt.current));
+        el.dataset.firstFrameMs = String(Math.round(at - loadAt.current));
         // On the page's own clock, so a key's time stamp can be set against it.
-        el.dataset.firstFrameAt = now.toFixed(1);
+        el.dataset.firstFrameAt = at.toFixed(1);
       }
       el.dataset.frames = String(painted);
       el.dataset.framesReceived = String(received);

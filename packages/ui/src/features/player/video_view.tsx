@@ -1,16 +1,45 @@
 import { framesPath } from '@lumenreel/core/bridge/services/player_service';
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { FramePainter } from './frame_painter.ts';
-import { readFrames, type VideoFrame } from './frame_stream.ts';
+import type { Painted, PumpRequest } from './frame_pump.ts';
 import type { Fit } from './video_fit.ts';
+
+/** The worker painting a canvas, with the views using it now. */
+interface CanvasPainter {
+  worker: Worker;
+  users: number;
+  onPainted: ((p: Painted) => void) | undefined;
+  post(m: PumpRequest): void;
+}
+const painters = new WeakMap<HTMLCanvasElement, CanvasPainter>();
+
+/** The canvas's worker, started and given the canvas the first time. */
+function painterOf(canvas: HTMLCanvasElement): CanvasPainter {
+  const known = painters.get(canvas);
+  if (known) return known;
+  const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+  const painter: CanvasPainter = {
+    worker,
+    users: 0,
+    onPainted: undefined,
+    post: (m) => worker.postMessage(m),
+  };
+  worker.onmessage = (e: MessageEvent<Painted>) => painter.onPainted?.(e.data);
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ type: 'canvas', canvas: offscreen } satisfies PumpRequest, [offscreen]);
+  painters.set(canvas, painter);
+  return painter;
+}
 
 export interface VideoViewProps {
   playerId: string;
   fit: Fit;
   subtitleText?: string;
   subtitleStyle?: CSSProperties;
-  /** Told once per painted frame with the frames painted and received so far; the first call marks the first picture. */
-  onFramePainted?: (painted: number, received: number) => void;
+  /**
+   * Told once per painted frame with the frames painted and received so far and when it was
+   * painted (the page's clock); the first call marks the first picture.
+   */
+  onFramePainted?: (painted: number, received: number, at: number) => void;
 }
 
 /** The controller's video output in the page: frames from the host painted with the fit, subtitles on top. */
@@ -22,36 +51,14 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const painter = new FramePainter(canvas);
-    let latest: VideoFrame | undefined;
-    let pending = false;
-    /** Told when the frame waiting for paint has been painted, so the next one is read. */
-    let paintedWaiters: (() => void)[] = [];
-    let painted = 0;
-    let received = 0;
-    let controller: AbortController | undefined;
-    let asked = '';
-    let disposed = false;
-
-    const paintSoon = () => {
-      if (pending) return;
-      pending = true;
-      requestAnimationFrame(() => {
-        pending = false;
-        // The canvas keeps its picture: only a frame not painted yet is painted.
-        const frame = latest;
-        latest = undefined;
-        if (frame && !disposed) {
-          painter.paint(frame);
-          canvas.dataset.pixelFormat = frame.format;
-          paintedRef.current?.(++painted, received);
-        }
-        const waiters = paintedWaiters;
-        paintedWaiters = [];
-        for (const w of waiters) w();
-      });
+    const painter = painterOf(canvas);
+    painter.users++;
+    painter.onPainted = (p) => {
+      canvas.dataset.pixelFormat = p.format;
+      paintedRef.current?.(p.painted, p.received, p.at - performance.timeOrigin);
     };
-
+    let asked = '';
+    let fresh = true;
     // Frames are asked for at the view's size in device pixels; the host never sends more than the picture has.
     const connect = () => {
       const rect = canvas.getBoundingClientRect();
@@ -61,31 +68,8 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
       const key = `${w}x${h}`;
       if (key === asked) return;
       asked = key;
-      controller?.abort();
-      const mine = new AbortController();
-      controller = mine;
-      const url = `${framesPath(playerId)}?w=${w}&h=${h}`;
-      // The next frame is read once the last is painted: a page that cannot keep up gets fewer.
-      const onFrame = (frame: VideoFrame) =>
-        new Promise<void>((resolve) => {
-          received++;
-          latest = frame;
-          paintedWaiters.push(resolve);
-          paintSoon();
-        });
-      const loop = async () => {
-        while (!disposed && !mine.signal.aborted) {
-          let frames = 0;
-          try {
-            frames = await readFrames(url, mine.signal, onFrame);
-          } catch {
-            // The player may be between engines, or gone.
-          }
-          // A stream that played and ended is a zap to another engine: ask it at once.
-          if (!disposed && !mine.signal.aborted && frames === 0) await new Promise((r) => setTimeout(r, 500));
-        }
-      };
-      void loop();
+      painter.post({ type: 'start', url: `${framesPath(playerId)}?w=${w}&h=${h}`, fresh });
+      fresh = false;
     };
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
@@ -95,11 +79,19 @@ export function VideoView({ playerId, fit, subtitleText, subtitleStyle, onFrameP
     observer.observe(canvas);
     connect();
     return () => {
-      disposed = true;
-      for (const w of paintedWaiters) w();
       observer.disconnect();
       clearTimeout(resizeTimer);
-      controller?.abort();
+      painter.post({ type: 'stop' });
+      painter.onPainted = undefined;
+      painter.users--;
+      // A canvas gives its pixels to one worker once: the worker lives as long as its canvas is
+      // used, and an effect that runs again at once (another player, a development double run)
+      // keeps it.
+      setTimeout(() => {
+        if (painter.users > 0) return;
+        painter.worker.terminate();
+        painters.delete(canvas);
+      }, 0);
     };
   }, [playerId]);
 
