@@ -404,6 +404,38 @@ describe('series, search and downloads by touch and by mouse', () => {
     await pauseContinuePlay(page, title, tap);
   });
 
+  it('by touch at 390×844: a failed download shows its whole reason under the row, and Retry asks again', async () => {
+    const page = await openApp({ width: 390, height: 844, touch: true });
+    const files = vodFilesOf(provider.lineup, provider.accounts);
+    files.faults.status = 404;
+    try {
+      const title = await downloadFilm(page, 4, (target) => target.tap());
+      await page.locator('[data-testid=nav-home]:visible').tap();
+      await page.locator('[data-testid=dashboard-downloads]').tap();
+      const row = page.locator('.lr-download-row').filter({ hasText: title });
+      const status = row.locator('[data-testid=download-status]');
+      await expect
+        .poll(() => status.textContent(), { timeout: 15_000 })
+        .toBe('The provider did not send this as a file');
+      // Its own line across the row, inside the row's ring: nothing of it is cut off.
+      const fit = await status.evaluate((el) => {
+        const item = el.closest('.lr-download-item')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return {
+          whole: el.scrollHeight <= el.clientHeight + 1,
+          inside: box.left >= item.left && box.right <= item.right && box.bottom <= item.bottom,
+        };
+      });
+      expect(fit).toEqual({ whole: true, inside: true });
+      const asked = files.requests.length;
+      await row.locator('[data-action=download-refresh]').tap();
+      await expect.poll(() => files.requests.length).toBeGreaterThan(asked);
+      await expect.poll(() => status.textContent()).toBe('The provider did not send this as a file');
+    } finally {
+      delete files.faults.status;
+    }
+  });
+
   it('by mouse at 1920×1080: a film resumed where the seek bar left it, a result of each search lane, and a download paused, continued and played', async () => {
     const page = await openApp({ width: 1920, height: 1080 });
     const click = (target: Locator) => target.click();

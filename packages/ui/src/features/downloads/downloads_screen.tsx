@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../../bridge/client.ts';
 import { useSnapshot } from '../../bridge/use_snapshot.ts';
 import { useAppText } from '../../ui/l10n/app_text_context.tsx';
+import { useLayout } from '../../ui/layout.ts';
 import { EmptyView } from '../../ui/widgets/empty_view.tsx';
 import { Icon } from '../../ui/widgets/icons.tsx';
 import { ownDirection } from '../../ui/widgets/own_direction.ts';
@@ -92,6 +93,7 @@ function StateAction({ entry }: { entry: DownloadEntry }) {
 function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boolean; onDelete: () => void }) {
   const text = useAppText();
   const playDownload = usePlayDownload();
+  const compact = useLayout() === 'compact';
   const fraction = entry.fraction;
   const bar: MediaBar | undefined =
     entry.state === 'queued'
@@ -101,6 +103,17 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
         : fraction === undefined
           ? { indeterminate: true }
           : { fraction };
+  // On a phone the text column beside the picture and the two buttons is too narrow for a failure's
+  // reason in two lines: the status takes a line of the row's own width under them.
+  const status = (
+    <div
+      className="lr-media-line"
+      data-testid="download-status"
+      style={entry.state === 'failed' ? { color: 'var(--lr-error)' } : undefined}
+    >
+      {downloadStatusText(text, entry, held)}
+    </div>
+  );
   return (
     <MediaRow
       kind="download"
@@ -119,15 +132,10 @@ function EntryRow({ entry, held, onDelete }: { entry: DownloadEntry; held: boole
               {entry.subtitle}
             </div>
           )}
-          <div
-            className="lr-media-line"
-            data-testid="download-status"
-            style={entry.state === 'failed' ? { color: 'var(--lr-error)' } : undefined}
-          >
-            {downloadStatusText(text, entry, held)}
-          </div>
+          {!compact && status}
         </>
       }
+      footer={compact ? status : undefined}
       beside={
         <>
           <StateAction entry={entry} />

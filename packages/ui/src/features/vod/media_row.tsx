@@ -23,6 +23,7 @@ export function MediaRow({
   title,
   lines,
   trailing,
+  footer,
   beside,
 }: {
   /** Names the row's own classes ("lr-episode-row", "lr-episode-item" …). */
@@ -36,12 +37,14 @@ export function MediaRow({
   lines?: ReactNode;
   /** Inside the row, at its end (the episode's play icon). */
   trailing?: ReactNode;
+  /** Inside the row, on a line of its own under the picture and the text (a phone's download status). */
+  footer?: ReactNode;
   beside?: ReactNode;
 }) {
   return (
     <div className={`lr-media-row lr-${kind}-row`}>
       <FocusableItem
-        className={`lr-media-item lr-${kind}-item`}
+        className={`lr-media-item lr-${kind}-item${footer === undefined ? '' : ' lr-media-with-footer'}`}
         radius={12}
         testId={testId}
         label={label}
@@ -66,6 +69,7 @@ export function MediaRow({
           {lines}
         </div>
         {trailing}
+        {footer !== undefined && <div className="lr-media-footer">{footer}</div>}
       </FocusableItem>
       {beside}
     </div>
