@@ -176,6 +176,10 @@ describe('films, series and search by keys alone', () => {
       expect(await focusedCell(page)).toBe(++cell);
     }
     expect(await page.locator('[data-testid=play]').textContent()).toMatch(/^Play S\d\dE\d\d$/);
+    // An episode without a still shows the play-circle icon, not its label's initials ("S0").
+    const still = page.locator('[data-testid^=episode-] [data-placeholder]').first();
+    expect(await still.textContent()).toBe('');
+    expect(await still.locator('svg').count()).toBe(1);
     await pressUntil(page, 'ArrowDown', '[data-season]');
     const before = await page.locator('[data-testid^=episode-]').first().getAttribute('data-testid');
     await page.keyboard.press('ArrowRight');

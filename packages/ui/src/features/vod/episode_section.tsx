@@ -26,7 +26,7 @@ function EpisodeRow({
       testId={`episode-${episode.id}`}
       label={`${episode.label} · ${episode.title}`}
       onActivate={onPlay}
-      picture={{ url: episode.image, name: episode.label, icon: 'playCircle' }}
+      picture={{ url: episode.image, name: episode.label, icon: 'playCircle', withInitials: false }}
       bar={progress === undefined ? undefined : { fraction: progress }}
       title={`${episode.label}  ·  ${episode.title}`}
       lines={

@@ -31,7 +31,8 @@ export function MediaRow({
   testId: string;
   label: string;
   onActivate: () => void;
-  picture: { url: string | undefined; name: string; icon: IconName };
+  /** `withInitials` false: the placeholder shows the icon, not the name's initials. */
+  picture: { url: string | undefined; name: string; icon: IconName; withInitials?: boolean };
   bar?: MediaBar | undefined;
   title: ReactNode;
   lines?: ReactNode;
@@ -51,7 +52,14 @@ export function MediaRow({
         onActivate={onActivate}
       >
         <div className="lr-media-art">
-          <Artwork url={picture.url} name={picture.name} icon={picture.icon} fit="fill" radius={8} />
+          <Artwork
+            url={picture.url}
+            name={picture.name}
+            icon={picture.icon}
+            withInitials={picture.withInitials}
+            fit="fill"
+            radius={8}
+          />
           {bar && (
             <div
               className="lr-media-bar"

@@ -36,6 +36,7 @@ export function Artwork({
   icon,
   fit,
   radius = 12,
+  withInitials = true,
   style,
 }: {
   url?: string | null;
@@ -44,6 +45,11 @@ export function Artwork({
   fit: ArtworkFit;
   /** 12 when absent; 0 for square corners. */
   radius?: number;
+  /**
+   * False: the icon even when the name yields initials. An episode is named by its label, whose
+   * initials ("S0" of "S01E04") say nothing; the name still gives the colour.
+   */
+  withInitials?: boolean;
   style?: CSSProperties;
 }) {
   // Remembered per address, so a new address starts over with the placeholder.
@@ -52,7 +58,7 @@ export function Artwork({
   const hasUrl = typeof url === 'string' && url !== '';
   const loaded = hasUrl && loadedUrl === url;
   const failed = hasUrl && failedUrl === url;
-  const initials = initialsOf(name);
+  const initials = withInitials ? initialsOf(name) : '';
   const showPicture = hasUrl && !failed;
   return (
     <div
