@@ -373,6 +373,33 @@ describe('the settings by mouse', () => {
   });
 });
 
+describe('the settings on a phone in Arabic, by touch', () => {
+  it('shows the chosen language and the theme whole beside their titles', async () => {
+    const host = await freshHost();
+    await connectHost(host, provider);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-testid=nav-settings]').tap();
+    const settings = page.locator('[data-destination=settings]');
+    const language = settings.locator('[data-testid=row-language] [data-value]');
+    await settings.locator('[data-testid=row-language]').tap();
+    await page.locator('[data-testid=option-ar]').tap();
+    await expect.poll(() => language.textContent()).toBe('العربية');
+    // The titles and help lines beside them wrap; the values are not cut with an ellipsis.
+    for (const row of ['row-language', 'row-theme']) {
+      const value = settings.locator(`[data-testid=${row}] [data-value]`);
+      expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth), row).toBe(true);
+    }
+    await context.close();
+  });
+});
+
 describe('the playlists screen', () => {
   it.each([
     { name: 'en at 1920×1080 by keys and mouse', width: 1920, height: 1080, locale: 'en-GB', touch: false },
