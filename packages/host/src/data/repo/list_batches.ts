@@ -6,6 +6,7 @@
 // a comma and a line feed. A serialised record holds no raw line feed (JSON escapes it), so the
 // line feeds alone tell where each record ends, and the same text is the inside of a JSON array.
 
+import { isUtf8 } from 'node:buffer';
 import { isMap } from '@lumenreel/core/core/json';
 import { JsonElementSplitter, jsonObjectsOf } from '@lumenreel/core/core/json_element_splitter';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
@@ -48,8 +49,6 @@ export function decodeElements<T>(
   return decodeValues(codec, objectsOfJoined(joined));
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
  * The records of a piece of a list cut where an element seemed to end (`readListPieces`), or
  * nothing when the piece does not parse as whole elements (the cut was no element's end, an
@@ -61,10 +60,13 @@ export function decodePiece<T>(
   bytes: Uint8Array,
   last: boolean,
 ): DecodedBatch<T> | undefined {
+  // Checked first and then decoded in one go: far quicker than a decoder that checks as it goes.
+  if (!isUtf8(bytes)) return undefined;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
   let values: unknown;
   try {
     // The last piece holds the closing bracket itself.
-    values = JSON.parse(last ? `[${utf8.decode(bytes)}` : `[${utf8.decode(bytes)}]`);
+    values = JSON.parse(last ? `[${text}` : `[${text}]`);
   } catch {
     return undefined;
   }
