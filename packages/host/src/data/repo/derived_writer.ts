@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { framedMember } from './compact_members.ts';
 import { recordSeparator } from './list_batches.ts';
 import { errorText } from './list_reader.ts';
 import { writeIndexFromParts } from './search_index.ts';
@@ -75,9 +76,10 @@ class Utf8Scratch {
 
 /**
  * Gzip in front of a buffered file, written as a series of gzip members of about a megabyte of
- * text each (a gzip file may hold several; every reader joins them). Each member is compressed in
- * one piece on the thread pool, several at once, and written in order, so compression keeps up
- * with the parse however busy this thread is. Both closed on every path.
+ * text each (a gzip file may hold several; every reader joins them), each naming its own length
+ * (`framedMember`). Each member is compressed in one piece on the thread pool, several at once,
+ * and written in order, so compression keeps up with the parse however busy this thread is. Both
+ * closed on every path.
  */
 class CompactWriter {
   private readonly file: BufferedFileWriter;
@@ -146,7 +148,7 @@ class CompactWriter {
     const member: Member = { compressed: Promise.resolve() };
     member.compressed = gzipBlock(text, { level: compactGzipLevel }).then(
       (done) => {
-        member.done = done;
+        member.done = framedMember(done);
         // A block of the usual size is filled again; an outsized one goes.
         if (block.length === compactBlockBytes && this.spare.length < compactBlocksAhead + 1)
           this.spare.push(block);

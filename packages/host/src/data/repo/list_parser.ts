@@ -7,8 +7,9 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
+import { readFramedCompact } from './compact_members.ts';
 import { DerivedWriter } from './derived_writer.ts';
-import { decodeValues, recordsOfArray, recordsOfText } from './list_batches.ts';
+import { compactPieceText, decodeValues, recordsOfArray, recordsOfText } from './list_batches.ts';
 import { type ListCodec, type ListRecords, listCodecs } from './list_codecs.ts';
 import { errorText, type ReadFailure, readListValues } from './list_reader.ts';
 import type { ListWorkerData, ListWorkerMessage, MainMessage } from './list_worker_protocol.ts';
@@ -119,11 +120,49 @@ export const recordsWorkerEntry = new URL('./list_derived_worker.ts', import.met
 export const listWorkerYoungGenerationMb = 8;
 export const decoderYoungGenerationMb = 4;
 
-/** Runs the parse in worker threads and completes with its outcome; rejects when the list worker dies. */
-export function parseListInBackground<K extends MediaKind>(
+/**
+ * A compact copy read for its records alone, in this thread: its members decompress side by side
+ * on the thread pool while this thread rebuilds the records of the last one, with no worker to
+ * start and no text to pass between threads. Nothing when the copy is not written in framed
+ * members (an earlier build's), which the list worker then reads.
+ */
+async function readCompactHere<T>(
+  codec: ListCodec<T>,
+  path: string,
+  progressPort: MessagePort | undefined,
+): Promise<ListParseOutcome<T> | undefined> {
+  const items: T[] = [];
+  const progress = progressCounter(progressPort);
+  let skipped = 0;
+  const read = await readFramedCompact(path, (piece, first, last) => {
+    skipped += recordsOfArray(codec, `[${compactPieceText(piece, first, last)}]`, items);
+    progress(items.length);
+  });
+  if (read.notFramed) return undefined;
+  progressPort?.close();
+  if (read.error !== undefined) return { items: [], skipped, ...read };
+  return { items, skipped, formatError: false };
+}
+
+/**
+ * Runs the parse in worker threads (a compact copy read for its records alone: see
+ * `readCompactHere`) and completes with its outcome; rejects when the list worker dies.
+ */
+export async function parseListInBackground<K extends MediaKind>(
   job: BackgroundListParseJob<K>,
 ): Promise<ListParseOutcome<ListRecords[K]>> {
   const codec = listCodecs[job.kind] as ListCodec<ListRecords[K]>;
+  if (job.compact === true && job.compactPath === undefined && job.indexPath === undefined) {
+    const here = await readCompactHere(codec, job.path, job.progressPort);
+    if (here !== undefined) return here;
+  }
+  return parseInWorkers(job, codec);
+}
+
+function parseInWorkers<K extends MediaKind>(
+  job: BackgroundListParseJob<K>,
+  codec: ListCodec<ListRecords[K]>,
+): Promise<ListParseOutcome<ListRecords[K]>> {
   const sources = Promise.all([workerSource(listWorkerEntry), workerSource(recordsWorkerEntry)]);
   return sources.then(
     ([listSource, recordsSource]) =>

@@ -1,0 +1,85 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { framedMember } from '../../../src/data/repo/compact_members.ts';
+import { parseListInBackground } from '../../../src/data/repo/list_parser.ts';
+import { tempDir } from '../../support/temp_dirs.ts';
+
+const dir = tempDir('lr-compact-');
+let fileNo = 0;
+const write = (bytes: Uint8Array) => {
+  const path = join(dir, `c${fileNo++}.jsonz`);
+  writeFileSync(path, bytes);
+  return path;
+};
+
+// Long enough for several members of about a megabyte of text each.
+const channels = Array.from({ length: 30_000 }, (_, i) => ({
+  num: i,
+  name: i % 1000 === 0 ? `Café ${i} 📺` : `Channel ${i} with a longer name`,
+  stream_id: i + 1,
+  stream_icon: `http://img.example/${i}.png`,
+  epg_channel_id: `ch${i}.example`,
+  category_id: String(i % 40),
+}));
+
+describe('compact copies in framed members', () => {
+  let compact: Buffer;
+  let expected: unknown[];
+
+  beforeAll(async () => {
+    const compactPath = join(dir, 'written.jsonz');
+    const first = await parseListInBackground({
+      kind: 'live',
+      path: write(gzipSync(JSON.stringify(channels))),
+      compactPath,
+    });
+    expected = first.items.map((c) => c.toJson());
+    compact = readFileSync(compactPath);
+  });
+
+  it('are one plain gzip JSON list to any reader, and read back to the same records with progress', async () => {
+    expect(JSON.parse(gunzipSync(compact).toString('utf8'))).toEqual(expected);
+    const { port1, port2 } = new MessageChannel();
+    const progress: number[] = [];
+    port1.on('message', (n: number) => progress.push(n));
+    const closed = new Promise((resolve) => port1.once('close', resolve));
+    const again = await parseListInBackground({
+      kind: 'live',
+      path: write(compact),
+      compact: true,
+      progressPort: port2,
+    });
+    await closed;
+    expect(again.error).toBeUndefined();
+    expect(again.items.map((c) => c.toJson())).toEqual(expected);
+    expect(progress).toEqual([5000, 10_000, 15_000, 20_000, 25_000, 30_000]);
+  });
+
+  it.each([
+    ['cut short inside a member', () => compact.subarray(0, Math.floor(compact.length * 0.6))],
+    [
+      'with a damaged byte in a member',
+      () => {
+        const bad = Buffer.from(compact);
+        bad[Math.floor(bad.length / 2)]! ^= 0xff;
+        return bad;
+      },
+    ],
+    ['followed by a member that does not name its length', () => Buffer.concat([compact, gzipSync('\n')])],
+    [
+      'whose text is no JSON list',
+      () =>
+        Buffer.concat([
+          framedMember(gzipSync('[{"stream_id":"1","name":"A"},\n')),
+          framedMember(gzipSync('{"stream_id":"2",,\n')),
+          framedMember(gzipSync('"name":"B"}]')),
+        ]),
+    ],
+  ])('are refused %s, and nothing of them is given', async (_name, make) => {
+    const outcome = await parseListInBackground({ kind: 'live', path: write(make()), compact: true });
+    expect(outcome).toMatchObject({ formatError: true, items: [], error: expect.any(String) });
+  });
+});
