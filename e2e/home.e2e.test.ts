@@ -32,6 +32,22 @@ async function freshHost(): Promise<HostProcess> {
   return host;
 }
 
+/** A phone (390×844, touch) in `locale` on a fresh host connected to the provider, once Home shows. */
+async function phoneOnFreshHost(locale: string) {
+  const host = await freshHost();
+  await connectHost(host, provider);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await page.locator('[data-testid=home][data-layout=compact]').waitFor({ timeout: 20_000 });
+  return { host, context, page };
+}
+
 /** Where the focus is: its nearest test id, whether it is inside the viewport, and its ring. */
 function focusState(page: Page) {
   return page.evaluate(() => {
@@ -250,17 +266,7 @@ describe('the home shell by keys alone', () => {
 
 describe('the household screens by touch and mouse', () => {
   it('adds viewers up to eight, keeps "Me" translated, locks categories behind a PIN and asks for it', async () => {
-    const host = await freshHost();
-    await connectHost(host, provider);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'de-DE',
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await page.locator('[data-testid=home][data-layout=compact]').waitFor({ timeout: 20_000 });
+    const { context, page } = await phoneOnFreshHost('de-DE');
     // On a phone: Home, Live TV, Movies, Series, Settings; Downloads is a button on Home.
     expect(
       await page
@@ -375,16 +381,7 @@ describe('the settings by mouse', () => {
 
 describe('the settings on a phone in Arabic, by touch', () => {
   it('shows the chosen language and the theme whole beside their titles', async () => {
-    const host = await freshHost();
-    await connectHost(host, provider);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'ar',
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(host.url);
+    const { context, page } = await phoneOnFreshHost('ar');
     await page.locator('[data-testid=nav-settings]').tap();
     const settings = page.locator('[data-destination=settings]');
     const language = settings.locator('[data-testid=row-language] [data-value]');
