@@ -14,16 +14,23 @@ import {
 // The picture comes from the engine straight to the page, in full colour or in the 2-byte format a
 // slow page gets; a zap moves the player to another engine, whose frames the page asks for anew.
 
-/** The picture in the middle of the view is lit and changes over a second. */
+/**
+ * The picture in the middle of the view is lit and changes: a second or more after a first look,
+ * over 2 % of it differs (the test picture moves only in parts, so a slow stretch on a loaded
+ * machine gets a few more looks; a still picture never passes).
+ */
 async function expectMovingVideo(page: Page): Promise<void> {
   await expect
     .poll(async () => mean(middleRows(await sampleCanvas(page))), { timeout: 15_000 })
     .toBeGreaterThan(20);
   const a = middleRows(await sampleCanvas(page));
   await page.waitForTimeout(1000);
-  const b = middleRows(await sampleCanvas(page));
-  expect(mean(b)).toBeGreaterThan(20);
-  expect(a.filter((v, i) => Math.abs(v - (b[i] ?? v)) > 8).length / a.length).toBeGreaterThan(0.02);
+  const changed = async () => {
+    const b = middleRows(await sampleCanvas(page));
+    expect(mean(b)).toBeGreaterThan(20);
+    return a.filter((v, i) => Math.abs(v - (b[i] ?? v)) > 8).length / a.length;
+  };
+  await expect.poll(changed, { timeout: 5_000 }).toBeGreaterThan(0.02);
 }
 
 describe.each(['rgb0', 'rgb565'] as const)('the picture in %s', (format) => {
