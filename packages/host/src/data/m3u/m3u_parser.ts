@@ -32,7 +32,9 @@ const attributePattern = /([A-Za-z0-9_-]+)\s*=\s*(?:"([^"]*)"|([^\s",]+))/g;
 /** Attributes of an `#EXTINF` or `#EXTM3U` line; names in lower case, a later one replacing an earlier. */
 function attributes(text: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of text.matchAll(attributePattern)) {
+  // One pattern reused from its start (every match is at least a name long), not a copy per line.
+  attributePattern.lastIndex = 0;
+  for (let m = attributePattern.exec(text); m !== null; m = attributePattern.exec(text)) {
     const name = m[1];
     if (name !== undefined) out.set(name.toLowerCase(), m[2] ?? m[3] ?? '');
   }
@@ -55,6 +57,40 @@ function usableAddress(text: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+const plainWebAddress = /^https?:\/\/((?:[A-Za-z0-9-]+\.)*([A-Za-z0-9-]+))(?::(\d{1,5}))?(?:\/[!-~]*)?$/;
+/** A last label read as a number makes the host an IPv4 address, with rules of its own. */
+const numberLabel = /^(\d+|0x[0-9a-f]*)$/i;
+/** The one form of those taken here: four decimal parts, none with a leading zero. */
+const dottedQuad = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+const punycodeLabel = /(^|\.)xn--/i;
+
+/**
+ * An http(s) address with a host of plain labels (none punycode, the last no number) or a plain
+ * IPv4 address, a port in range if any and a path of printable characters: one that parses, with
+ * its host, whatever else it holds. Nearly every address and logo of a playlist is one, and is
+ * taken without building a URL for it (a playlist of millions spent a fifth of its parse there).
+ */
+export function isPlainWebAddress(text: string): boolean {
+  const m = plainWebAddress.exec(text);
+  if (m === null) return false;
+  const port = m[3];
+  if (port !== undefined && Number(port) > 65_535) return false;
+  const host = m[1] ?? '';
+  if (numberLabel.test(m[2] ?? '')) return dottedQuad.test(host);
+  return !punycodeLabel.test(host);
+}
+
+/** As `usableAddress`, without building the URL where it is plain. */
+function isUsableAddress(text: string): boolean {
+  return isPlainWebAddress(text) || usableAddress(text) !== undefined;
+}
+
+/** As `cleanUrl`: the trimmed address when it is an http(s) one with a host, else nothing. */
+function cleanLogo(value: string | undefined): string | undefined {
+  const t = value?.trim();
+  return t !== undefined && isPlainWebAddress(t) ? t : cleanUrl(value);
 }
 
 /**
@@ -154,7 +190,7 @@ export class M3uReader {
   private waiting = false;
 
   private clear(): void {
-    this.options = [];
+    if (this.options.length > 0) this.options = [];
     this.title = undefined;
     this.tvgId = undefined;
     this.logo = undefined;
@@ -184,7 +220,7 @@ export class M3uReader {
       const attrs = attributes(attrPart.slice(7));
       this.tvgId = present(attrs.get('tvg-id'));
       // As with server icons: a logo without scheme and host ("Logo N/A", a bare file name) is none.
-      this.logo = cleanUrl(attrs.get('tvg-logo'));
+      this.logo = cleanLogo(attrs.get('tvg-logo'));
       this.group = present(attrs.get('group-title'));
       this.shift = shiftOf(attrs.get('tvg-shift'));
       this.title = present(comma < 0 ? undefined : line.slice(comma + 1)) ?? present(attrs.get('tvg-name'));
@@ -205,8 +241,7 @@ export class M3uReader {
     // "address|User-Agent=…&Referer=…": the part after the bar names headers, not the stream.
     const bar = line.indexOf('|');
     const address = bar < 0 ? line : line.slice(0, bar).trim();
-    const url = usableAddress(address);
-    if (url === undefined) {
+    if (!isUsableAddress(address)) {
       if (this.waiting) this.unusable++;
       this.clear();
       return;
@@ -225,7 +260,7 @@ export class M3uReader {
     this.channels.push(
       new Channel({
         streamId: line,
-        name: this.title ?? nameFromUrl(url),
+        name: this.title ?? nameFromUrl(new URL(address)),
         num: ++this.count,
         categoryId,
         streamIcon: this.logo,
@@ -234,7 +269,10 @@ export class M3uReader {
         tvArchiveDuration: 0,
         // The address as written: tokens and encodings reach the player untouched.
         url: address,
-        headers: cleanHeaders([...this.options, ...(bar < 0 ? [] : suffixHeaders(line.slice(bar + 1)))]),
+        headers:
+          this.options.length === 0 && bar < 0
+            ? undefined
+            : cleanHeaders([...this.options, ...(bar < 0 ? [] : suffixHeaders(line.slice(bar + 1)))]),
       }),
     );
     this.clear();

@@ -29,7 +29,7 @@ export type ThreadRead =
  * The worker makes short-lived objects by the million and keeps none beyond a batch; a small young
  * generation collects them sooner than V8's default.
  */
-const playlistWorkerYoungGenerationMb = 8;
+const playlistWorkerYoungGenerationMb = 48;
 
 const workerEntry = new URL('./m3u_worker.ts', import.meta.url);
 

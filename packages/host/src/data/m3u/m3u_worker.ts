@@ -11,6 +11,7 @@ import { errorText } from '../repo/list_reader.ts';
 import { collectEvery } from '../repo/list_worker_protocol.ts';
 import { PacedCollector } from '../repo/thread_collector.ts';
 import { linesOf, utf8 } from './m3u_body.ts';
+import { channelJson } from './m3u_json.ts';
 import { M3uParser, M3uReader } from './m3u_parser.ts';
 import {
   type FromPlaylistWorker,
@@ -79,7 +80,7 @@ async function read(): Promise<FromPlaylistWorker> {
     }
     const channels = reader.take();
     if (channels.length > 0) {
-      const text = channels.map((c) => JSON.stringify(c.toJson())).join(recordSeparator);
+      const text = channels.map(channelJson).join(recordSeparator);
       derived?.add({ text, titles: '' });
       await derived?.drain();
       await send(text);

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { Channel } from '@lumenreel/core/data/models/catalog';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
+import { channelJson } from '../../../src/data/m3u/m3u_json.ts';
+import { isPlainWebAddress, M3uParser } from '../../../src/data/m3u/m3u_parser.ts';
 import { listCodecs } from '../../../src/data/repo/list_parser.ts';
 import { corpusDir } from '../../support/corpus.ts';
 
@@ -285,5 +286,87 @@ describe('M3uParser.parse', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('isPlainWebAddress', () => {
+  it.each([
+    ['http://h.example/live/1.ts', true],
+    ['https://CDN-1.Example.com:8080/a/b?x=1&y=%zz#f', true],
+    ['HTTP://h.example/', false],
+    ['http://localhost', true],
+    ['http://h.example:65535/', true],
+    ['http://h.example:65536/', false],
+    ['http://127.0.0.1:8080/live/u/p/1.ts', true],
+    ['http://1.2.3.256/x', false],
+    ['http://01.2.3.4/x', false],
+    ['http://1.2.3/x', false],
+    ['http://h.0x1f/x', false],
+    ['http://xn--nxasmq6b.example/', false],
+    ['http://user:pass@h.example/', false],
+    ['http://h.example/a b', false],
+    ['http://h.example./', false],
+    ['rtmp://h.example/app', false],
+    ['http://h.example?q', false],
+  ])('%s → %s', (text, plain) => {
+    expect(isPlainWebAddress(text)).toBe(plain);
+  });
+
+  it('is only ever true for an address that parses as http(s) with a host', () => {
+    const piece = fc.constantFrom(
+      'http://',
+      'https://',
+      'a',
+      'Z',
+      '0',
+      '9',
+      '-',
+      '.',
+      ':',
+      '/',
+      '0x',
+      'xn--',
+      '65536',
+      '@',
+      '%',
+      '?',
+      '#',
+      '\\',
+      '[',
+      ']',
+      ' ',
+      'é',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 14 }), (pieces) => {
+        const text = `http://${pieces.join('')}`;
+        if (!isPlainWebAddress(text)) return;
+        const url = new URL(text);
+        expect(['http:', 'https:']).toContain(url.protocol);
+        expect(url.hostname).not.toBe('');
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('channelJson', () => {
+  it('writes each channel exactly as JSON.stringify of its toJson', () => {
+    const channels = [
+      ...M3uParser.parse(readFileSync(`${corpus}/free-tv-playlist.m3u8`, 'utf8')).channels,
+      new Channel({
+        streamId: 'a"b\\c\u2028',
+        name: 'Ünïcode "quoted"\n',
+        num: 7,
+        categoryId: 'g1',
+        tvArchive: true,
+        tvArchiveDuration: 3,
+        added: 1_700_000_000_000,
+        url: 'http://h/x',
+        headers: { 'User-Agent': 'A/1', Referer: 'http://r/' },
+      }),
+    ];
+    expect(channels.length).toBeGreaterThan(10);
+    for (const c of channels) expect(channelJson(c)).toBe(JSON.stringify(c.toJson()));
   });
 });

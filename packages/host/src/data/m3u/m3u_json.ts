@@ -1,0 +1,18 @@
+// A channel's JSON text as `JSON.stringify(channel.toJson())` gives it, written out directly: the
+// playlist worker serialises every channel of a playlist, and building the object first doubled
+// what it allocated.
+import type { Channel } from '@lumenreel/core/data/models/catalog';
+
+const text = (v: string | undefined): string => (v === undefined ? 'null' : JSON.stringify(v));
+const number = (v: number | undefined): string => (v === undefined ? 'null' : JSON.stringify(v));
+
+export function channelJson(c: Channel): string {
+  const headers = c.headers === undefined ? '' : `,"http_headers":${JSON.stringify(c.headers)}`;
+  return (
+    `{"stream_id":${text(c.streamId)},"name":${text(c.name)},"num":${number(c.num)},` +
+    `"category_id":${text(c.categoryId)},"stream_icon":${text(c.streamIcon)},` +
+    `"epg_channel_id":${text(c.epgChannelId)},"tv_archive":${c.tvArchive},` +
+    `"tv_archive_duration":${number(c.tvArchiveDuration)},"added":${number(c.addedMs)},` +
+    `"url":${text(c.url)}${headers}}`
+  );
+}
