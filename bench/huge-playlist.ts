@@ -2,6 +2,8 @@
 // (saving the playlist to the session ready), then the live screen's first rows in Chromium, and the
 // host's peak memory per entry (its high-water mark less what it held before connecting; the list
 // workers are threads of the host, so they count too). Memory should grow with the list, not faster.
+// Beside them: the time from ready to the first rows, and the slowest answer of the host to a call
+// made every 50 ms all along (a host that parses on its main thread stops answering meanwhile).
 import { readFileSync } from 'node:fs';
 import { startProvider } from '@lumenreel/provider/server';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
@@ -19,6 +21,8 @@ interface Side {
   log: string[];
   connectMs: number;
   firstRowsMs: number;
+  /** The slowest answers to the calls made while connecting, and from ready to the first rows. */
+  slowestAnswerMs: [connecting: number, afterReady: number];
   peakMb: number;
   beforeMb: number;
 }
@@ -44,6 +48,18 @@ async function measure(entries: number): Promise<Side> {
     bridge.subscribe('session');
     await bridge.until('session', (s) => s.phase !== 'starting');
     const beforeMb = statusMb(pid, 'VmRSS');
+    let loading = true;
+    let ready = false;
+    const slowestAnswerMs: Side['slowestAnswerMs'] = [0, 0];
+    const pinging = (async () => {
+      while (loading) {
+        const asked = performance.now();
+        const phase = ready ? 1 : 0;
+        await bridge.service('platform').version();
+        slowestAnswerMs[phase] = Math.max(slowestAnswerMs[phase], performance.now() - asked);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
     const start = performance.now();
     const saved = await bridge.service('session').saveAndConnect({
       name: 'Huge',
@@ -55,6 +71,7 @@ async function measure(entries: number): Promise<Side> {
     if (!saved.ok) throw new Error(saved.failure.message);
     await bridge.until('session', (s) => s.phase === 'ready', 15 * 60_000);
     const connectMs = performance.now() - start;
+    ready = true;
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
     await page.locator('[data-testid=home]').waitFor({ timeout: 60_000 });
@@ -66,11 +83,13 @@ async function measure(entries: number): Promise<Side> {
       .locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]')
       .waitFor({ timeout: 15 * 60_000 });
     const firstRowsMs = performance.now() - start;
+    loading = false;
+    await pinging;
     const log = host
       .output()
       .split('\n')
       .filter((line) => /catalog|m3u/.test(line));
-    return { log, connectMs, firstRowsMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
+    return { log, connectMs, firstRowsMs, slowestAnswerMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
   } finally {
     bridge.close();
     await stop();
@@ -86,7 +105,7 @@ for (const [n, s] of [
 ] as const) {
   for (const line of s.log) console.log(`  ${line}`);
   console.log(
-    `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s, host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting)`,
+    `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s (${((s.firstRowsMs - s.connectMs) / 1000).toFixed(1)} s after ready), host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting), slowest answer ${s.slowestAnswerMs[0].toFixed(0)} ms connecting, ${s.slowestAnswerMs[1].toFixed(0)} ms after ready`,
   );
 }
 // Each figure per entry, so a list that grows four times and costs four times reads 1.0.
