@@ -79,6 +79,8 @@ interface Fetched {
   /** The playlist's channels, as the array a catalogue may take. */
   channels: Channel[];
   file: string | undefined;
+  /** The search index written of it, when one was asked for. */
+  index: string | undefined;
   bytes: number;
   total: number | undefined;
 }
@@ -160,9 +162,12 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
 
   async authenticate(): Promise<Result<AccountInfo>> {
     const path = claimScratch(scratchFileFor(join(this.scratchDir, 'm3u_list.jsonz')));
+    // The search index is written in the same pass, so a first search need not read the list again.
     const fetched = await this.fetchPlaylist(undefined, {
       compactPath: path,
       compactScratchPath: path.replace(/\.writing$/, '.part.writing'),
+      indexPath: path.replace(/\.writing$/, '.index.writing'),
+      indexScratchPath: path.replace(/\.writing$/, '.index.part.writing'),
     });
     if (!fetched.ok || fetched.value.file === undefined) releaseScratch(path);
     if (!fetched.ok) return Result.err(fetched.failure);
@@ -218,7 +223,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
     });
     if (!fetched.ok) return Result.err(fetched.failure);
     if (fetched.value.file === undefined) return Result.err(Failures.storage());
-    this.keep({ ...fetched.value, file: undefined, at: this.now().getTime() });
+    this.keep({ ...fetched.value, file: undefined, index: undefined, at: this.now().getTime() });
     return Result.ok(undefined);
   }
 
@@ -228,7 +233,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
     const kept = this.recentRead();
     this.lastRead = undefined;
     if (kept === undefined) return undefined;
-    return { kind, records: kept.channels, file: kept.file };
+    return { kind, records: kept.channels, file: kept.file, index: kept.index };
   }
 
   /** The last read, when it is recent; an old one is dropped, file and all. */
@@ -239,13 +244,14 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
     return undefined;
   }
 
-  /** Replaces the last read, deleting the file of the one before when it still has one. */
+  /** Replaces the last read, deleting the files of the one before that it still has. */
   private keep(read: (Fetched & { at: number }) | undefined): void {
-    const old = this.lastRead?.file;
+    const old = this.lastRead;
     this.lastRead = read;
-    if (old !== undefined && old !== read?.file) {
-      releaseScratch(old);
-      void unlink(old).catch(() => {});
+    for (const path of [old?.file, old?.index]) {
+      if (path === undefined || path === read?.file || path === read?.index) continue;
+      releaseScratch(path);
+      void unlink(path).catch(() => {});
     }
   }
 
@@ -340,6 +346,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
       const read = await thread.finish();
       if (read === undefined) return Result.err(Failures.notAPlaylist());
       if (read.fileError !== undefined) log.warn('m3u', `could not write the list: ${read.fileError}`);
+      if (read.indexError !== undefined) log.warn('m3u', `could not index the list: ${read.indexError}`);
       const { playlist } = read;
       this.playlist = playlist;
       const unusable = playlist.unusable > 0 ? ` (${playlist.unusable} unusable)` : '';
@@ -347,7 +354,7 @@ export class M3uClient implements PlaylistClient, GuideCoverageSource, ListInHan
         'm3u',
         `read ${playlist.channels.length} channels in ${playlist.categories.length} groups${unusable}`,
       );
-      return Result.ok({ playlist, channels: read.channels, file: read.file, bytes: received, total });
+      return Result.ok({ ...read, bytes: received, total });
     } catch (e) {
       if (this.closed) return Result.err(Failures.closed());
       return Result.err(limitFailure(e, budget, 'm3u', 'playlist') ?? this.fetchFailure(e));

@@ -20,14 +20,23 @@ import {
 
 /**
  * What a read gave: a playlist, its channels as an array of their own (the caller's from now on),
- * and its file (absent when not asked for or not written); or none.
+ * its file and its search index (each absent when not asked for or not written); or none.
  */
 export type ThreadRead =
-  { playlist: M3uPlaylist; channels: Channel[]; file: string | undefined; fileError?: string } | undefined;
+  | {
+      playlist: M3uPlaylist;
+      channels: Channel[];
+      file: string | undefined;
+      index: string | undefined;
+      fileError?: string;
+      indexError?: string;
+    }
+  | undefined;
 
 /**
- * The worker makes short-lived objects by the million and keeps none beyond a batch; a small young
- * generation collects them sooner than V8's default.
+ * The worker makes short-lived objects by the million and keeps none beyond a batch. A young
+ * generation as small as the list workers' (8 MB) collected so often that the parse took half as
+ * long again; this one is V8's own size.
  */
 const playlistWorkerYoungGenerationMb = 48;
 
@@ -112,9 +121,10 @@ export class PlaylistThread {
       throw limit === undefined ? new Error(outcome.error) : new LimitExceeded(limit.what, limit.limit);
     }
     if (outcome?.type !== 'done') return undefined;
-    const file =
-      this.file !== undefined && outcome.fileError === undefined ? this.file.compactPath : undefined;
-    this.kept = file !== undefined;
+    // The worker has finished or removed both files by now; what it finished is the caller's.
+    this.kept = true;
+    const file = outcome.fileError === undefined ? this.file?.compactPath : undefined;
+    const index = outcome.indexError === undefined ? this.file?.indexPath : undefined;
     return {
       playlist: {
         channels: this.channels,
@@ -125,18 +135,20 @@ export class PlaylistThread {
       },
       channels: this.channels,
       file,
+      index,
       ...(outcome.fileError === undefined ? {} : { fileError: outcome.fileError }),
+      ...(outcome.indexError === undefined ? {} : { indexError: outcome.indexError }),
     };
   }
 
-  /** Stops the worker if it still runs; a file not handed out by `finish` is deleted. */
+  /** Stops the worker if it still runs; files of a read that did not finish are deleted. */
   async dispose(): Promise<void> {
     if (!this.done) await this.worker.terminate();
     await this.settled;
-    if (this.kept || this.file === undefined) return;
-    await Promise.all(
-      [this.file.compactPath, this.file.compactScratchPath].map((p) => unlink(p).catch(() => {})),
-    );
+    const f = this.file;
+    if (this.kept || f === undefined) return;
+    const paths = [f.compactPath, f.compactScratchPath, f.indexPath, f.indexScratchPath];
+    await Promise.all(paths.map((p) => (p === undefined ? undefined : unlink(p).catch(() => {}))));
   }
 
   private get done(): boolean {

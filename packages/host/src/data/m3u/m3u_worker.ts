@@ -1,14 +1,17 @@
 // Reads a playlist off the host's main thread. The host passes the bytes on as they arrive; this
 // worker decodes and parses them, serialises each batch of channels once, and that text goes both
 // to the host (which rebuilds the channels from it) and, when asked, into a gzip file of the list
-// in the compact copy's format, so the list never has to be serialised on the main thread.
+// in the compact copy's format and into the list's search index, so the list never has to be
+// serialised on the main thread, nor read back to be indexed.
 import { EventEmitter, once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
+import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { LimitExceeded } from '../download_limits.ts';
 import { DerivedWriter } from '../repo/derived_writer.ts';
 import { recordSeparator } from '../repo/list_batches.ts';
 import { errorText } from '../repo/list_reader.ts';
 import { collectEvery } from '../repo/list_worker_protocol.ts';
+import { titleLine } from '../repo/search_index.ts';
 import { PacedCollector } from '../repo/thread_collector.ts';
 import { linesOf, utf8 } from './m3u_body.ts';
 import { channelJson } from './m3u_json.ts';
@@ -61,6 +64,7 @@ async function send(text: string): Promise<void> {
 }
 
 const derived = file === undefined ? undefined : new DerivedWriter(file);
+const indexed = file?.indexPath !== undefined;
 const collector = new PacedCollector(collectEvery);
 
 async function read(): Promise<FromPlaylistWorker> {
@@ -81,7 +85,10 @@ async function read(): Promise<FromPlaylistWorker> {
     const channels = reader.take();
     if (channels.length > 0) {
       const text = channels.map(channelJson).join(recordSeparator);
-      derived?.add({ text, titles: '' });
+      // The titles as the list parser folds them, so the index is the one it would build.
+      let titles = '';
+      if (indexed) for (const c of channels) titles += titleLine(foldForSearch(c.name));
+      derived?.add({ text, titles });
       await derived?.drain();
       await send(text);
     }
@@ -97,6 +104,7 @@ async function read(): Promise<FromPlaylistWorker> {
     unusable,
     shifts: [...shifts],
     ...(written.compactError === undefined ? {} : { fileError: written.compactError }),
+    ...(written.indexError === undefined ? {} : { indexError: written.indexError }),
   };
 }
 

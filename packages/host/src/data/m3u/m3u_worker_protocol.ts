@@ -15,8 +15,9 @@ export const bytesAhead = 8 << 20;
 export interface PlaylistWorkerData {
   /** Characters one line may have. */
   pieceChars: number;
-  /** Where the list is written, when it is. */
-  file?: Required<Pick<DerivedJob, 'compactPath' | 'compactScratchPath'>>;
+  /** Where the list is written, when it is, and its search index when that is asked for too. */
+  file?: Required<Pick<DerivedJob, 'compactPath' | 'compactScratchPath'>> &
+    Pick<DerivedJob, 'indexPath' | 'indexScratchPath'>;
 }
 
 export type ToPlaylistWorker = { type: 'bytes'; bytes: Uint8Array } | { type: 'end' } | { type: 'ack' };
@@ -33,5 +34,7 @@ export type FromPlaylistWorker =
       shifts: [streamId: string, hours: number][];
       /** Why the list file was not written, when it was asked for. */
       fileError?: string;
+      /** Why the search index was not written, when it was asked for. */
+      indexError?: string;
     }
   | { type: 'failed'; error: string; limit?: { what: string; limit: number } };

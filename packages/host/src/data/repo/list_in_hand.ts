@@ -21,6 +21,8 @@ export type ListInHand = {
      * download or a compact copy holds), now the taker's; absent when none was written.
      */
     file: string | undefined;
+    /** Its search index, as the catalogue writes one, now the taker's; absent when none was written. */
+    index: string | undefined;
   };
 }[MediaKind];
 
@@ -40,13 +42,26 @@ export async function moveFile(from: string, to: string): Promise<void> {
   }
 }
 
+async function keep(file: string | undefined, to: string, key: string): Promise<void> {
+  if (file === undefined) return;
+  try {
+    await moveFile(file, to);
+  } catch (e) {
+    log.warn('catalog', `could not keep a file of "${key}": ${String(e)}`);
+    await unlink(file).catch(() => {});
+  } finally {
+    releaseScratch(file);
+  }
+}
+
 function holdsLists(client: PlaylistClient): client is PlaylistClient & ListInHandSource {
   return typeof (client as Partial<ListInHandSource>).takeListInHand === 'function';
 }
 
 /**
  * The records of the list of `kind` the client holds, when it holds one; its file, if any, becomes
- * the downloaded list of `key` (a failure to move it only costs the next launch a download).
+ * the downloaded list of `key` (a failure to move it only costs the next launch a download), and
+ * its index that list's search index (moved after the list, so it is never older than the list).
  */
 export async function takeListInHand<K extends MediaKind>(
   client: PlaylistClient,
@@ -56,16 +71,8 @@ export async function takeListInHand<K extends MediaKind>(
 ): Promise<ListRecords[K][] | undefined> {
   const held = holdsLists(client) ? client.takeListInHand(kind) : undefined;
   if (held === undefined || held.kind !== kind) return undefined;
-  if (held.file !== undefined) {
-    try {
-      await moveFile(held.file, store.cacheFile(key));
-    } catch (e) {
-      log.warn('catalog', `could not keep the list file of "${key}": ${String(e)}`);
-      await unlink(held.file).catch(() => {});
-    } finally {
-      releaseScratch(held.file);
-    }
-  }
+  await keep(held.file, store.cacheFile(key), key);
+  await keep(held.index, store.indexFile(key), key);
   // The client's own records for this kind, as the narrowing on `kind` above shows.
   return held.records as ListRecords[K][];
 }

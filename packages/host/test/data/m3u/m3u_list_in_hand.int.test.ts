@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { log } from '@lumenreel/core/core/log';
 import { Profile } from '@lumenreel/core/data/models/profile';
 import { describe, expect, it } from 'vitest';
 import { M3uClient } from '../../../src/data/m3u/m3u_client.ts';
@@ -40,7 +41,7 @@ const requests = () => fake.provider.requests.matching(link).length;
 const scratchIn = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.writing'));
 
 describe('an M3U sign-in read reaching the catalogue', () => {
-  it('serves what sign-in read, keeps its file, and a later launch opens that file offline', async () => {
+  it('serves what sign-in read, keeps its file and index, and a later launch opens that file offline', async () => {
     const dataDir = tempDir('m3u-in-hand-');
     const store = await openStore(dataDir);
     const client = new M3uClient(profile(), { scratchDir: store.directory });
@@ -54,6 +55,14 @@ describe('an M3U sign-in read reaching the catalogue', () => {
     );
     expect(requests()).toBe(1);
     expect(scratchIn(store.directory)).toEqual([]);
+    // The search index came with the read: it opens without the list being read again.
+    log.clear();
+    const index = await first.channelIndex();
+    if (!index.ok) throw new Error(String(index.failure));
+    const name = lineup.liveName(321);
+    expect(index.value.find(name).map((c) => c.name)).toContain(name);
+    index.value.close();
+    expect(log.entries().filter((e) => e.tag === 'catalog')).toEqual([]);
     first.dispose();
 
     // The next launch: nothing signed in, the provider gone quiet.
