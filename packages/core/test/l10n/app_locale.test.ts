@@ -95,7 +95,7 @@ describe('text lookup', () => {
 
 describe('text tables', () => {
   it('English has every key the failures and the interface rely on', () => {
-    expect(Object.keys(en)).toHaveLength(332);
+    expect(Object.keys(en)).toHaveLength(333);
     for (const kind of failureKinds) expect(english[failureTitleKey(kind)], kind).toBeTypeOf('string');
     for (const key of Object.keys(en).filter((k) => k.endsWith('One'))) {
       expect(english[key.slice(0, -3)], key).toBeTypeOf('string');
