@@ -43,15 +43,20 @@ export function errorText(e: unknown): string {
 }
 
 /** Chunks of decompressed text: small, so the strings made of them die young. */
-const gunzipChunkBytes = 64 * 1024;
+const textChunkBytes = 64 * 1024;
+/**
+ * Chunks of decompressed bytes cut into pieces without being made text: each chunk costs this
+ * thread the stream's machinery once, which at 64K chunks took as long as the decompression.
+ */
+const byteChunkBytes = 128 * 1024;
 
 /** A gzip file's bytes as a stream; a read error ends the stream with it. Both halves are the caller's to destroy. */
-function openGzipped(path: string): { source: fs.ReadStream; gunzip: zlib.Gunzip } {
+function openGzipped(path: string, chunkBytes: number): { source: fs.ReadStream; gunzip: zlib.Gunzip } {
   const source = fs.createReadStream(path, { highWaterMark: 256 * 1024 });
-  // Room for a few chunks, so decompression runs ahead while this thread parses the last one.
+  // Room for some text ahead, so decompression runs on while this thread handles the last chunk.
   const gunzip = zlib.createGunzip({
-    chunkSize: gunzipChunkBytes,
-    highWaterMark: 4 * gunzipChunkBytes,
+    chunkSize: chunkBytes,
+    highWaterMark: Math.max(4 * textChunkBytes, 2 * chunkBytes),
   } as zlib.ZlibOptions);
   source.on('error', (e) => gunzip.destroy(e));
   source.pipe(gunzip);
@@ -61,8 +66,9 @@ function openGzipped(path: string): { source: fs.ReadStream; gunzip: zlib.Gunzip
 async function readGzipped(
   path: string,
   read: (bytes: AsyncIterable<Buffer>) => Promise<void>,
+  chunkBytes = textChunkBytes,
 ): Promise<ReadFailure & { notLineCut?: boolean }> {
-  const { source, gunzip } = openGzipped(path);
+  const { source, gunzip } = openGzipped(path, chunkBytes);
   try {
     await read(gunzip);
   } catch (e) {
@@ -145,6 +151,16 @@ function lastByteCut(bytes: Uint8Array): number {
   return -1;
 }
 
+/** Bytes of the list a piece holds at most, unless one element is longer. */
+const pieceBytes = 64 * 1024;
+
+/** Each piece gets a buffer of its own, so the caller may transfer it to another thread. */
+function ownCopy(bytes: Buffer, from: number, to: number): Uint8Array {
+  const out = new Uint8Array(to - from);
+  out.set(bytes.subarray(from, to));
+  return out;
+}
+
 /**
  * A piece of the inside of a list's top-level array, as `readListPieces` hands it on: its bytes
  * (the caller's to keep or transfer), where they start in the decompressed list, and whether they
@@ -171,51 +187,54 @@ export function readListPieces(
 ): Promise<ReadFailure & { readElements?: { from?: ElementsFrom } }> {
   let readElements: { from?: ElementsFrom } | undefined;
   const reach = Math.min(cutReach, maxElementChars ?? elementCharsLimit);
-  return readGzipped(path, async (bytes) => {
-    let carry: Buffer | undefined;
-    /** Decompressed bytes before the carry's first. */
-    let offset = 0;
-    let started = false;
-    for await (const chunk of bytes) {
-      let data: Buffer = chunk;
-      if (!started) {
-        const bracket = chunk.indexOf(0x5b);
-        const brace = chunk.indexOf(0x7b);
-        const at = bracket === -1 || (brace !== -1 && brace < bracket) ? brace : bracket;
-        if (at === -1) {
-          offset += chunk.length;
-          continue;
+  return readGzipped(
+    path,
+    async (bytes) => {
+      let carry: Buffer | undefined;
+      /** Decompressed bytes before the carry's first. */
+      let offset = 0;
+      let started = false;
+      for await (const chunk of bytes) {
+        let data: Buffer = chunk;
+        if (!started) {
+          const bracket = chunk.indexOf(0x5b);
+          const brace = chunk.indexOf(0x7b);
+          const at = bracket === -1 || (brace !== -1 && brace < bracket) ? brace : bracket;
+          if (at === -1) {
+            offset += chunk.length;
+            continue;
+          }
+          started = true;
+          if (chunk[at] === 0x7b) {
+            readElements = {};
+            return;
+          }
+          offset += at + 1;
+          data = chunk.subarray(at + 1);
         }
-        started = true;
-        if (chunk[at] === 0x7b) {
-          readElements = {};
-          return;
+        const whole = carry === undefined ? data : Buffer.concat([carry, data]);
+        // Pieces of about `pieceBytes`, each cut as late in its stretch as it can be.
+        let from = 0;
+        while (whole.length - from >= pieceBytes) {
+          let cut = lastByteCut(whole.subarray(from, from + pieceBytes));
+          if (cut === -1) cut = lastByteCut(whole.subarray(from));
+          if (cut === -1) break;
+          const comma = whole.indexOf(0x2c, from + cut + 1);
+          if (!(await deliver({ bytes: ownCopy(whole, from, from + cut + 1), offset, last: false }))) return;
+          offset += comma + 1 - from;
+          from = comma + 1;
         }
-        offset += at + 1;
-        data = chunk.subarray(at + 1);
-      }
-      // Each piece gets a buffer of its own, so the caller may transfer it to another thread.
-      const whole = Buffer.allocUnsafeSlow((carry?.length ?? 0) + data.length);
-      carry?.copy(whole);
-      data.copy(whole, carry?.length ?? 0);
-      const cut = lastByteCut(whole);
-      if (cut === -1) {
-        if (whole.length > reach) {
+        if (whole.length - from > reach) {
           readElements = { from: { offset } };
           return;
         }
-        carry = whole;
-        continue;
+        carry = from === whole.length ? undefined : Buffer.from(whole.subarray(from));
       }
-      const comma = whole.indexOf(0x2c, cut + 1);
-      carry = Buffer.from(whole.subarray(comma + 1));
-      const piece = { bytes: whole.subarray(0, cut + 1), offset, last: false };
-      offset += comma + 1;
-      if (!(await deliver(piece))) return;
-    }
-    if (!started) throw new ListFormatError('Response was not a JSON array or object');
-    await deliver({ bytes: carry ?? new Uint8Array(0), offset, last: true });
-  }).then((read) => (readElements === undefined ? read : { ...read, readElements }));
+      if (!started) throw new ListFormatError('Response was not a JSON array or object');
+      await deliver({ bytes: ownCopy(carry ?? Buffer.alloc(0), 0, carry?.length ?? 0), offset, last: true });
+    },
+    byteChunkBytes,
+  ).then((read) => (readElements === undefined ? read : { ...read, readElements }));
 }
 
 /**
