@@ -4,7 +4,8 @@
 //   whole file, JSON.parse it, map every element"; each side runs in its own child process, three
 //   alternating rounds, medians. Working memory is the child's peak RSS less its RSS just before the
 //   work less the heap its delivered records hold after a full collection;
-// - the second launch (compact copy) against the first load (download + parse + compact copy);
+// - the second launch (compact copy) against the first load (download + parse + compact copy),
+//   three rounds, medians;
 // - SearchIndex.open to the first result against parsing the list, and `find` latency (median and
 //   99th percentile over 1,000 queries, once the index is ready) against folding and scanning an
 //   in-memory array of titles.
@@ -295,14 +296,21 @@ async function main(): Promise<void> {
         goal: 0.33,
       });
 
-      const dataDir = join(root, `data-${kind}`);
-      const first = await inChild('load', kind, dataDir, provider.url, account.username, account.password);
-      const second = await inChild('load', kind, dataDir, provider.url, account.username, account.password);
+      // Each round a first load into a new data directory, then a second launch from it.
+      const firsts: number[] = [];
+      const seconds: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const dataDir = join(root, `data-${kind}-${r}`);
+        const load = () => inChild('load', kind, dataDir, provider.url, account.username, account.password);
+        firsts.push((await load()).ms);
+        seconds.push((await load()).ms);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
       report({
         name: `${label} second launch (compact copy)`,
-        value: second.ms,
+        value: median(seconds),
         unit: 'ms',
-        baseline: first.ms,
+        baseline: median(firsts),
         op: '<=',
         goal: 0.2,
       });

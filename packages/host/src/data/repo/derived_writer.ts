@@ -184,13 +184,14 @@ const openBytes = Buffer.from('[');
 const separatorBytes = Buffer.from(recordSeparator);
 const closeBytes = Buffer.from(']');
 const lineFeed = 0x0a;
-const lineFeedByte = Uint8Array.of(lineFeed);
 
 /** The index's side while the list is read: titles and records in scratch files, record starts in memory. */
 class IndexParts {
   readonly titles: BufferedFileWriter;
   readonly records: BufferedFileWriter;
   private offsets = new Uint32Array(1 << 14);
+  /** Kept from one batch to the next. */
+  private staging = Buffer.allocUnsafe(1 << 17);
   count = 0;
   titleBytes = 0;
   recordBytes = 0;
@@ -210,12 +211,18 @@ class IndexParts {
 
   /** `bytes`: records joined by the separator; each goes on as its JSON followed by a line feed. */
   add(bytes: Buffer, titles: Buffer): void {
+    // The batch's records are copied together into one buffer, each ending with its line feed,
+    // and go to the file in one piece: a piece per record cost this thread two views and two
+    // copies of every record.
+    if (this.staging.length < bytes.length + 1)
+      this.staging = Buffer.allocUnsafe(Math.max(bytes.length + 1, this.staging.length * 2));
+    const out = this.staging;
+    let written = 0;
     let start = 0;
     const take = (end: number) => {
-      this.start(this.recordBytes);
-      this.records.add(bytes.subarray(start, end));
-      this.records.add(lineFeedByte);
-      this.recordBytes += end - start + 1;
+      this.start(this.recordBytes + written);
+      written += bytes.copy(out, written, start, end);
+      out[written++] = lineFeed;
     };
     // The separator is a comma and a line feed: the record ends just before the comma.
     for (let at = bytes.indexOf(lineFeed); at !== -1; at = bytes.indexOf(lineFeed, at + 1)) {
@@ -223,6 +230,8 @@ class IndexParts {
       start = at + 1;
     }
     take(bytes.length);
+    this.records.add(out.subarray(0, written));
+    this.recordBytes += written;
     this.titles.add(titles);
     this.titleBytes += titles.length;
   }
