@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MessageChannel } from 'node:worker_threads';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { framedMember } from '../../../src/data/repo/compact_members.ts';
 import { parseListInBackground } from '../../../src/data/repo/list_parser.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
+import { progressListener } from './progress_listener.ts';
 
 const dir = tempDir('lr-compact-');
 let fileNo = 0;
@@ -42,20 +42,17 @@ describe('compact copies in framed members', () => {
 
   it('are one plain gzip JSON list to any reader, and read back to the same records with progress', async () => {
     expect(JSON.parse(gunzipSync(compact).toString('utf8'))).toEqual(expected);
-    const { port1, port2 } = new MessageChannel();
-    const progress: number[] = [];
-    port1.on('message', (n: number) => progress.push(n));
-    const closed = new Promise((resolve) => port1.once('close', resolve));
+    const progress = progressListener();
     const again = await parseListInBackground({
       kind: 'live',
       path: write(compact),
       compact: true,
-      progressPort: port2,
+      progressPort: progress.port,
     });
-    await closed;
+    await progress.closed;
     expect(again.error).toBeUndefined();
     expect(again.items.map((c) => c.toJson())).toEqual(expected);
-    expect(progress).toEqual([5000, 10_000, 15_000, 20_000, 25_000, 30_000]);
+    expect(progress.counts).toEqual([5000, 10_000, 15_000, 20_000, 25_000, 30_000]);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { MessageChannel } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { Channel, Movie } from '@lumenreel/core/data/models/catalog';
 import { describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import {
 } from '../../../src/data/repo/list_parser.ts';
 import { SearchIndex } from '../../../src/data/repo/search_index.ts';
 import { tempDir } from '../../support/temp_dirs.ts';
+import { progressListener } from './progress_listener.ts';
 
 const dir = tempDir('lr-list-');
 let fileNo = 0;
@@ -48,10 +48,7 @@ describe('parseListInBackground', () => {
     const path = gzFile(JSON.stringify(objects));
     const compactPath = nextPath('.jsonz');
     const indexPath = nextPath('.qdv');
-    const { port1, port2 } = new MessageChannel();
-    const progress: number[] = [];
-    port1.on('message', (n: number) => progress.push(n));
-    const portClosed = new Promise((resolve) => port1.once('close', resolve));
+    const progress = progressListener();
 
     const outcome = await parseListInBackground({
       kind: 'live',
@@ -60,9 +57,9 @@ describe('parseListInBackground', () => {
       compactScratchPath: `${compactPath}.1.0.writing`,
       indexPath,
       indexScratchPath: `${indexPath}.1.1.writing`,
-      progressPort: port2,
+      progressPort: progress.port,
     });
-    await portClosed;
+    await progress.closed;
 
     expect(outcome.formatError).toBe(false);
     expect(outcome.error).toBeUndefined();
@@ -73,7 +70,7 @@ describe('parseListInBackground', () => {
     expect(outcome.items[0]).toBeInstanceOf(Channel);
     expect(outcome.items.map((c) => c.streamId).slice(0, 3)).toEqual(['1', '2', '3']);
     expect(outcome.items[2]).toEqual(Channel.fromJson(serverChannel(3)));
-    expect(progress).toEqual([5000, 10_000]);
+    expect(progress.counts).toEqual([5000, 10_000]);
     expect(readdirSync(dir).filter((f) => f.endsWith('.writing'))).toEqual([]);
 
     // The compact copy is a list of the records' own JSON, read back to the same records.
