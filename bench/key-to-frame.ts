@@ -73,4 +73,3 @@ report({
   op: '<=',
   goal: 1.5,
 });
-process.exit(0);
