@@ -40,6 +40,9 @@ export type ThreadRead =
  */
 const playlistWorkerYoungGenerationMb = 48;
 
+/** How long a worker told to stop may take to clean up before it is ended. */
+const abortGraceMs = 5000;
+
 const workerEntry = new URL('./m3u_worker.ts', import.meta.url);
 
 /** Compiles the worker ahead, so the first playlist read does not wait for it. */
@@ -143,7 +146,14 @@ export class PlaylistThread {
 
   /** Stops the worker if it still runs; files of a read that did not finish are deleted. */
   async dispose(): Promise<void> {
-    if (!this.done) await this.worker.terminate();
+    if (!this.done) {
+      // Told to stop, the worker deletes its files, scratch files and all; one that does not
+      // answer soon is ended.
+      this.worker.postMessage({ type: 'abort' } satisfies ToPlaylistWorker);
+      const late = setTimeout(() => void this.worker.terminate(), abortGraceMs);
+      await this.settled;
+      clearTimeout(late);
+    }
     await this.settled;
     const f = this.file;
     if (this.kept || f === undefined) return;

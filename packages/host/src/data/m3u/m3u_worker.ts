@@ -32,13 +32,19 @@ let ended = false;
 const moved = new EventEmitter();
 const nextMove = () => once(moved, 'move');
 let unacked = 0;
+let abandoned = false;
 
 port?.on('message', (message: ToPlaylistWorker) => {
   if (message.type === 'bytes') arrived.push(message.bytes);
   else if (message.type === 'end') ended = true;
-  else unacked--;
+  else if (message.type === 'ack') unacked--;
+  else abandoned = true;
   moved.emit('move');
 });
+
+function checkAbandoned(): void {
+  if (abandoned) throw new Error('the host gave the read up');
+}
 
 function post(message: FromPlaylistWorker): void {
   port?.postMessage(message);
@@ -47,6 +53,7 @@ function post(message: FromPlaylistWorker): void {
 /** The bytes as the host sends them; each one taken in is acknowledged, so the host sends no faster. */
 async function* incoming(): AsyncGenerator<Uint8Array> {
   for (;;) {
+    checkAbandoned();
     const next = arrived.shift();
     if (next !== undefined) {
       post({ type: 'taken', bytes: next.length });
@@ -58,7 +65,10 @@ async function* incoming(): AsyncGenerator<Uint8Array> {
 
 /** To the host, no more than `recordBatchesAhead` batches it has not taken in. */
 async function send(text: string): Promise<void> {
-  while (unacked >= recordBatchesAhead) await nextMove();
+  while (unacked >= recordBatchesAhead) {
+    checkAbandoned();
+    await nextMove();
+  }
   unacked++;
   post({ type: 'records', text });
 }

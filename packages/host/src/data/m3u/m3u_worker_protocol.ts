@@ -20,7 +20,12 @@ export interface PlaylistWorkerData {
     Pick<DerivedJob, 'indexPath' | 'indexScratchPath'>;
 }
 
-export type ToPlaylistWorker = { type: 'bytes'; bytes: Uint8Array } | { type: 'end' } | { type: 'ack' };
+export type ToPlaylistWorker =
+  | { type: 'bytes'; bytes: Uint8Array }
+  | { type: 'end' }
+  | { type: 'ack' }
+  /** The host gave the read up: the worker deletes what it wrote and stops. */
+  | { type: 'abort' };
 
 export type FromPlaylistWorker =
   | { type: 'taken'; bytes: number }

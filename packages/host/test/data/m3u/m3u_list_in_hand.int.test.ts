@@ -97,6 +97,13 @@ describe('an M3U sign-in read reaching the catalogue', () => {
   it.each([
     ['not a playlist', { kind: 'html' as const, match: link }, {}, 'failure.badResponse.notPlaylist'],
     ['a line past its ceiling', undefined, { pieceChars: 40 }, 'failure.badResponse.tooLarge'],
+    // Given up by the host while the worker is well into the list.
+    [
+      'a playlist that stalls past its time',
+      { kind: 'stall' as const, afterBytes: 50_000, delayMs: 3000, match: link },
+      { budgetMs: 800 },
+      'failure.timeout.body',
+    ],
   ])('a sign-in read that fails (%s) leaves no file behind', async (_, fault, limits, key) => {
     if (fault !== undefined) fake.provider.faults.set(fault);
     const dir = tempDir('m3u-failed-');
