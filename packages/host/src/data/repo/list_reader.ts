@@ -190,8 +190,11 @@ export function readListPieces(
   return readGzipped(
     path,
     async (bytes) => {
-      let carry: Buffer | undefined;
-      /** Decompressed bytes before the carry's first. */
+      // What is left of a chunk after its last cut waits at the start of one reused buffer, and
+      // the next chunk is copied in behind it: no buffer is made per chunk but the pieces.
+      let scratch = Buffer.allocUnsafeSlow(2 * byteChunkBytes);
+      let kept = 0;
+      /** Decompressed bytes before the kept ones. */
       let offset = 0;
       let started = false;
       for await (const chunk of bytes) {
@@ -212,7 +215,13 @@ export function readListPieces(
           offset += at + 1;
           data = chunk.subarray(at + 1);
         }
-        const whole = carry === undefined ? data : Buffer.concat([carry, data]);
+        if (kept + data.length > scratch.length) {
+          const bigger = Buffer.allocUnsafeSlow(Math.max(2 * scratch.length, kept + data.length));
+          scratch.copy(bigger, 0, 0, kept);
+          scratch = bigger;
+        }
+        data.copy(scratch, kept);
+        const whole = scratch.subarray(0, kept + data.length);
         // Pieces of about `pieceBytes`, each cut as late in its stretch as it can be.
         let from = 0;
         while (whole.length - from >= pieceBytes) {
@@ -228,10 +237,11 @@ export function readListPieces(
           readElements = { from: { offset } };
           return;
         }
-        carry = from === whole.length ? undefined : Buffer.from(whole.subarray(from));
+        scratch.copyWithin(0, from, whole.length);
+        kept = whole.length - from;
       }
       if (!started) throw new ListFormatError('Response was not a JSON array or object');
-      await deliver({ bytes: ownCopy(carry ?? Buffer.alloc(0), 0, carry?.length ?? 0), offset, last: true });
+      await deliver({ bytes: ownCopy(scratch, 0, kept), offset, last: true });
     },
     byteChunkBytes,
   ).then((read) => (readElements === undefined ? read : { ...read, readElements }));
