@@ -1,7 +1,7 @@
 import { framesPath } from '@lumenreel/core/bridge/services/player_service';
+import type { VideoFit } from '@lumenreel/core/features/player/playback_policy';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { Painted, PumpRequest } from './frame_pump.ts';
-import type { Fit } from './video_fit.ts';
 
 /** The worker painting a canvas, with the views using it now. */
 interface CanvasPainter {
@@ -32,7 +32,7 @@ function painterOf(canvas: HTMLCanvasElement): CanvasPainter {
 
 export interface VideoViewProps {
   playerId: string;
-  fit: Fit;
+  fit: VideoFit;
   subtitleText?: string;
   subtitleStyle?: CSSProperties;
   /**
