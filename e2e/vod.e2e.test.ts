@@ -151,7 +151,7 @@ describe('films, series and search by keys alone', () => {
     // Back on the grid the same poster carries its bar, and the focus is where it was.
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=movie-browser]').waitFor();
-    expect(await focusedCell(page)).toBe(first + 1);
+    await expect.poll(() => focusedCell(page)).toBe(first + 1);
     await expect
       .poll(() =>
         tile(page, first + 1)
@@ -492,6 +492,8 @@ describe('downloads', () => {
     expect(await page.locator('[data-testid=download-button]').textContent()).toMatch(/^Downloading \d+% · /);
 
     await page.keyboard.press('Escape');
+    // Back on the grid with the poster focused before the keys walk to the rail.
+    await expect.poll(() => focusedCell(page)).toBeGreaterThanOrEqual(0);
     await launch(page, 'downloads');
     const row = page.locator('[data-testid^="download-movie:"]').filter({ hasText: title });
     await row.waitFor();
