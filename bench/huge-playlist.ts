@@ -3,7 +3,8 @@
 // host's peak memory per entry (its high-water mark less what it held before connecting; the list
 // workers are threads of the host, so they count too). Memory should grow with the list, not faster.
 // Beside them: the time from ready to the first rows, and the slowest answer of the host to a call
-// made every 50 ms all along (a host that parses on its main thread stops answering meanwhile).
+// made every 50 ms all along (a host that parses on its main thread stops answering meanwhile), and
+// the longest stall of the host's main thread itself (bench/host_stall_probe.ts) in each stretch.
 import { readFileSync } from 'node:fs';
 import { startProvider } from '@lumenreel/provider/server';
 import { launchBrowser, startHostProcess } from '../e2e/harness.ts';
@@ -23,6 +24,8 @@ interface Side {
   firstRowsMs: number;
   /** The slowest answers to the calls made while connecting, and from ready to the first rows. */
   slowestAnswerMs: [connecting: number, afterReady: number];
+  /** The longest stalls of the host's main thread while connecting, and from ready to the first rows. */
+  longestStallMs: [connecting: number, afterReady: number];
   peakMb: number;
   beforeMb: number;
 }
@@ -35,7 +38,7 @@ async function measure(entries: number): Promise<Side> {
     movies: 1,
     series: 1,
   });
-  const host = await startHostProcess();
+  const host = await startHostProcess([], 'bench/host_stall_probe.ts');
   const browser = await launchBrowser();
   const stop = stopOnce(
     () => browser.close(),
@@ -61,6 +64,7 @@ async function measure(entries: number): Promise<Side> {
       }
     })();
     const start = performance.now();
+    const startedAt = Date.now();
     const saved = await bridge.service('session').saveAndConnect({
       name: 'Huge',
       kind: 'm3u',
@@ -71,6 +75,7 @@ async function measure(entries: number): Promise<Side> {
     if (!saved.ok) throw new Error(saved.failure.message);
     await bridge.until('session', (s) => s.phase === 'ready', 15 * 60_000);
     const connectMs = performance.now() - start;
+    const readyAt = Date.now();
     ready = true;
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
@@ -83,13 +88,29 @@ async function measure(entries: number): Promise<Side> {
       .locator('[data-testid=live-list] [data-row-index="0"] .lr-focusable[data-testid]')
       .waitFor({ timeout: 15 * 60_000 });
     const firstRowsMs = performance.now() - start;
+    const firstRowsAt = Date.now();
     loading = false;
     await pinging;
-    const log = host
-      .output()
-      .split('\n')
-      .filter((line) => /catalog|m3u/.test(line));
-    return { log, connectMs, firstRowsMs, slowestAnswerMs, peakMb: statusMb(pid, 'VmHWM'), beforeMb };
+    const lines = host.output().split('\n');
+    const log = lines.filter((line) => /catalog|m3u/.test(line));
+    const longestStallMs: Side['longestStallMs'] = [0, 0];
+    for (const line of lines) {
+      const m = /^stall (\d+) (\d+)$/.exec(line);
+      if (m === null) continue;
+      const [end, ms] = [Number(m[1]), Number(m[2])];
+      // A stall counts in the stretch it ends in.
+      const stretch = end <= startedAt ? undefined : end <= readyAt ? 0 : end <= firstRowsAt ? 1 : undefined;
+      if (stretch !== undefined) longestStallMs[stretch] = Math.max(longestStallMs[stretch], ms);
+    }
+    return {
+      log,
+      connectMs,
+      firstRowsMs,
+      slowestAnswerMs,
+      longestStallMs,
+      peakMb: statusMb(pid, 'VmHWM'),
+      beforeMb,
+    };
   } finally {
     bridge.close();
     await stop();
@@ -105,7 +126,7 @@ for (const [n, s] of [
 ] as const) {
   for (const line of s.log) console.log(`  ${line}`);
   console.log(
-    `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s (${((s.firstRowsMs - s.connectMs) / 1000).toFixed(1)} s after ready), host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting), slowest answer ${s.slowestAnswerMs[0].toFixed(0)} ms connecting, ${s.slowestAnswerMs[1].toFixed(0)} ms after ready`,
+    `${n}: connect ${(s.connectMs / 1000).toFixed(1)} s, first rows ${(s.firstRowsMs / 1000).toFixed(1)} s (${((s.firstRowsMs - s.connectMs) / 1000).toFixed(1)} s after ready), host peak ${s.peakMb.toFixed(0)} MB (${s.beforeMb.toFixed(0)} MB before connecting), slowest answer ${s.slowestAnswerMs[0].toFixed(0)} ms connecting, ${s.slowestAnswerMs[1].toFixed(0)} ms after ready, longest main-thread stall ${s.longestStallMs[0]} ms connecting, ${s.longestStallMs[1]} ms after ready`,
   );
 }
 // Each figure per entry, so a list that grows four times and costs four times reads 1.0.
