@@ -77,14 +77,18 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function sortedOrder<T>(records: readonly T[], rules: ListRecordRules<T>): Uint32Array {
   const n = records.length;
   const keys = new Float64Array(n);
-  const names: string[] = new Array(n);
+  let ascending = true;
   for (let i = 0; i < n; i++) {
-    const r = records[i]!;
-    keys[i] = rules.sortKey(r);
-    names[i] = rules.name(r).toLowerCase();
+    keys[i] = rules.sortKey(records[i]!);
+    if (i > 0 && !(keys[i - 1]! < keys[i]!)) ascending = false;
   }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
+  // Keys already strictly ascending (an M3U playlist's channel numbers) are the order itself: no
+  // names to lower and no sort, which at millions of records held the host's thread for a second.
+  if (ascending) return order;
+  const names: string[] = new Array(n);
+  for (let i = 0; i < n; i++) names[i] = rules.name(records[i]!).toLowerCase();
   order.sort((a, b) => {
     const ka = keys[a]!;
     const kb = keys[b]!;
@@ -132,7 +136,10 @@ export function visibleIndices<T>(
   const hidden = memoHides(context);
   const q = view.query.trim().toLowerCase();
   const filter = view.filter;
-  const out: number[] = [];
+  // Filled in place: a list of millions pushed into an array cost the host's thread a few hundred
+  // milliseconds of growing and collecting.
+  const out = new Uint32Array(order.length);
+  let count = 0;
   const base = (r: T) => !hidden(rules.categoryId(r)) && rules.allows(filter, r);
 
   if (q === '' && view.categoryId === recentCategoryId && rules.hasRecents) {
@@ -153,21 +160,21 @@ export function visibleIndices<T>(
     const r = records[i]!;
     if (!base(r)) return;
     if (q !== '') {
-      if (rules.name(r).toLowerCase().includes(q)) out.push(i);
+      if (rules.name(r).toLowerCase().includes(q)) out[count++] = i;
       return;
     }
     switch (view.categoryId) {
       case allCategoryId:
-        out.push(i);
+        out[count++] = i;
         return;
       case favouritesCategoryId:
-        if (context.favourites.has(rules.id(r))) out.push(i);
+        if (context.favourites.has(rules.id(r))) out[count++] = i;
         return;
       default:
-        if (rules.categoryId(r) === view.categoryId) out.push(i);
+        if (rules.categoryId(r) === view.categoryId) out[count++] = i;
     }
   };
   if (q !== '' && !rules.searchSorted) for (let i = 0; i < records.length; i++) visit(i);
   else for (let k = 0; k < order.length; k++) visit(order[k]!);
-  return Uint32Array.from(out);
+  return out.slice(0, count);
 }

@@ -86,6 +86,29 @@ describe('live list views', () => {
     expect(names(query, context)).toEqual(expected);
   });
 
+  it('orders by number whether or not the loaded numbers already ascend', () => {
+    const order = (list: Channel[]) => [...sortedOrder(list, channelRules)].map((i) => list[i]!.name);
+    const cases: [Channel[], string[]][] = [
+      // Strictly ascending: the loaded order as it is.
+      [
+        [ch('1', 'b', 1), ch('2', 'A', 2), ch('3', 'c', 7)],
+        ['b', 'A', 'c'],
+      ],
+      // One tie, at the end: it still goes by name.
+      [
+        [ch('1', 'b', 1), ch('2', 'd', 2), ch('3', 'C', 2)],
+        ['b', 'C', 'd'],
+      ],
+      // Ascending up to a 0, which goes last.
+      [
+        [ch('1', 'b', 1), ch('0', 'a', 0), ch('2', 'c', 2)],
+        ['b', 'c', 'a'],
+      ],
+      [[], []],
+    ];
+    for (const [list, expected] of cases) expect(order(list)).toEqual(expected);
+  });
+
   it('asks the lock once per category however many channels it holds', () => {
     const asked: string[] = [];
     names(
