@@ -302,8 +302,12 @@ async function main(): Promise<void> {
       for (let r = 0; r < rounds; r++) {
         const dataDir = join(root, `data-${kind}-${r}`);
         const load = () => inChild('load', kind, dataDir, provider.url, account.username, account.password);
-        firsts.push((await load()).ms);
-        seconds.push((await load()).ms);
+        const first = await load();
+        const second = await load();
+        if (second.count !== first.count || second.digest !== first.digest)
+          throw new Error('the second launch delivered other records than the first load');
+        firsts.push(first.ms);
+        seconds.push(second.ms);
         rmSync(dataDir, { recursive: true, force: true });
       }
       report({

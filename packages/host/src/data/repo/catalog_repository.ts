@@ -27,6 +27,7 @@ import {
 } from '@lumenreel/core/data/repo/catalog_load_progress';
 import { claimScratch, releaseScratch } from '../store/durable_file.ts';
 import type { LocalStore } from '../store/local_store.ts';
+import { compactDecoderEntry } from './compact_decoders.ts';
 import { DocumentCache } from './document_cache.ts';
 import { takeListInHand } from './list_in_hand.ts';
 import {
@@ -70,7 +71,9 @@ export interface CatalogRepositoryOptions {
 
 /** Compiles the workers of list parsing and search ahead, so the first list or search need not wait. */
 export async function prepareCatalogWorkers(): Promise<void> {
-  await Promise.all([listWorkerEntry, recordsWorkerEntry, searchIndexWorkerEntry].map(workerSource));
+  await Promise.all(
+    [listWorkerEntry, recordsWorkerEntry, searchIndexWorkerEntry, compactDecoderEntry].map(workerSource),
+  );
 }
 
 export class CatalogRepository {

@@ -29,7 +29,7 @@ const membersAhead = 3;
  * Text parsed at once, at most (unless one record is longer): what one parse makes then dies in
  * the young generation instead of being copied out of it.
  */
-const pieceBytes = 64 * 1024;
+export const compactPieceBytes = 64 * 1024;
 /** About what one member of this program's holds. */
 const memberChunkBytes = 1 << 20;
 /** A member of this program holds about a megabyte of text; far more is no member of ours. */
@@ -111,15 +111,23 @@ async function decompressed(member: Buffer): Promise<Buffer> {
   }
 }
 
+/** The text of a piece of a compact copy; throws when its bytes are not UTF-8. */
+export function compactPieceString(piece: Uint8Array): string {
+  if (!isUtf8(piece)) throw new ListFormatError('Response was not valid UTF-8 text');
+  return Buffer.from(piece.buffer, piece.byteOffset, piece.length).toString('utf8');
+}
+
 /**
- * Reads a compact copy written in framed members and hands on its text in pieces that end with a
- * line feed (the last one with the end of the file), decompressing a few members ahead on the
- * thread pool meanwhile. Resolves with `notFramed` before delivering anything when the copy does
- * not start with such a member (an earlier build's copy).
+ * Reads a compact copy written in framed members and hands on its bytes in pieces of about
+ * `pieceBytes` that end with a line feed (the last one with the end of the file), decompressing a
+ * few members ahead on the thread pool meanwhile. Resolves with `notFramed` before delivering
+ * anything when the copy does not start with such a member (an earlier build's copy). A piece is
+ * the caller's until `deliver` settles; its text is checked by `compactPieceString`.
  */
 export async function readFramedCompact(
   path: string,
-  deliver: (piece: string, first: boolean, last: boolean) => Promise<void> | void,
+  deliver: (piece: Buffer, first: boolean, last: boolean) => Promise<void> | void,
+  pieceBytes = compactPieceBytes,
 ): Promise<ReadFailure & { notFramed?: boolean }> {
   let file: fs.promises.FileHandle | undefined;
   const ahead: Promise<Buffer>[] = [];
@@ -144,30 +152,32 @@ export async function readFramedCompact(
     let held: Buffer | undefined;
     let first = true;
     const send = async (piece: Buffer, last: boolean) => {
-      if (!isUtf8(piece)) throw new ListFormatError('Response was not valid UTF-8 text');
-      await deliver(piece.toString('utf8'), first, last);
+      await deliver(piece, first, last);
       first = false;
     };
     await fill();
     for (let next = ahead.shift(); next !== undefined; next = ahead.shift()) {
       const text = await next;
       await fill();
-      const data = carry === undefined ? text : Buffer.concat([carry, text]);
-      const cut = data.lastIndexOf(0x0a);
+      const cut = text.lastIndexOf(0x0a);
       if (cut === -1) {
-        if (data.length > memberTextLimit) throw new ListElementTooLarge('compact record beyond its ceiling');
-        carry = data;
+        carry = carry === undefined ? text : Buffer.concat([carry, text]);
+        if (carry.length > memberTextLimit)
+          throw new ListElementTooLarge('compact record beyond its ceiling');
         continue;
       }
-      // Each piece goes on one step late, so the last one can say it is.
+      // Each piece goes on one step late, so the last one can say it is. What the last member
+      // left over goes before the first piece only: the member's text is never copied whole.
       for (let from = 0; from <= cut; ) {
-        const end = from + pieceBytes > cut ? cut : data.lastIndexOf(0x0a, from + pieceBytes);
+        const end = from + pieceBytes > cut ? cut : text.lastIndexOf(0x0a, from + pieceBytes);
         const to = (end < from ? cut : end) + 1;
         if (held !== undefined) await send(held, false);
-        held = data.subarray(from, to);
+        held =
+          carry === undefined ? text.subarray(from, to) : Buffer.concat([carry, text.subarray(from, to)]);
+        carry = undefined;
         from = to;
       }
-      carry = cut + 1 < data.length ? data.subarray(cut + 1) : undefined;
+      carry = cut + 1 < text.length ? text.subarray(cut + 1) : undefined;
     }
     const rest = held === undefined ? carry : carry === undefined ? held : Buffer.concat([held, carry]);
     await send(rest ?? Buffer.alloc(0), true);

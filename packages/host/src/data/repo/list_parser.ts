@@ -4,13 +4,16 @@
 // records beside it, and the records come to this thread as their serialised text, a batch at a
 // time and no faster than this thread takes them in.
 
+import * as fs from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
-import { readFramedCompact } from './compact_members.ts';
+import { CompactDecoders, type CompactPiece, compactDecodersFor } from './compact_decoders.ts';
+import { compactPieceString, readFramedCompact } from './compact_members.ts';
 import { DerivedWriter } from './derived_writer.ts';
 import { compactPieceText, decodeValues, recordsOfArray, recordsOfText } from './list_batches.ts';
 import { type ListCodec, type ListRecords, listCodecs } from './list_codecs.ts';
+import { type ColumnLayout, type Columns, columnLayouts, recordsOfColumns } from './list_columns.ts';
 import { errorText, type ReadFailure, readListValues } from './list_reader.ts';
 import type { ListWorkerData, ListWorkerMessage, MainMessage } from './list_worker_protocol.ts';
 import { startWorker, workerSource } from './worker_thread.ts';
@@ -102,7 +105,10 @@ export interface BackgroundListParseJob<K extends MediaKind = MediaKind> {
   indexPath?: string | undefined;
   /** Receives progress counts. */
   progressPort?: MessagePort | undefined;
-  /** Decoder threads beside the list worker; by default as `decodersFor` gives for the file's size. */
+  /**
+   * Decoder threads beside the list worker (beside this thread for a compact copy read here); by
+   * default as `decodersFor` (`compactDecodersFor`) gives for the file's size.
+   */
   decoders?: number | undefined;
   /** Replaces the ceiling on one element's characters (tests lower it). */
   maxElementChars?: number | undefined;
@@ -121,27 +127,73 @@ export const listWorkerYoungGenerationMb = 8;
 export const decoderYoungGenerationMb = 4;
 
 /**
- * A compact copy read for its records alone, in this thread: its members decompress side by side
- * on the thread pool while this thread rebuilds the records of the last one, with no worker to
- * start and no text to pass between threads. Nothing when the copy is not written in framed
- * members (an earlier build's), which the list worker then reads.
+ * Text of a compact copy a decoder parses at once. What it makes dies young there; the strings it
+ * sends back come out large enough for this thread's large-object space, which its young
+ * collections never copy (the records' strings all point into them).
  */
-async function readCompactHere<T>(
-  codec: ListCodec<T>,
+const decodedPieceBytes = 512 * 1024;
+
+/**
+ * A compact copy read for its records alone, outside the list worker: its members decompress side
+ * by side on the thread pool, decoder threads parse its pieces into columns (a small copy is
+ * parsed here), and this thread builds the records of each piece in order, with no text to parse
+ * here unless a decoder could not put a piece in columns. Nothing when the copy is not written in
+ * framed members (an earlier build's), which the list worker then reads.
+ */
+async function readCompactHere<K extends MediaKind>(
+  kind: K,
   path: string,
   progressPort: MessagePort | undefined,
-): Promise<ListParseOutcome<T> | undefined> {
-  const items: T[] = [];
+  decoderCount: number | undefined,
+): Promise<ListParseOutcome<ListRecords[K]> | undefined> {
+  const codec = listCodecs[kind] as ListCodec<ListRecords[K]>;
+  const layout = columnLayouts[kind] as ColumnLayout<ListRecords[K]>;
+  const items: ListRecords[K][] = [];
   const progress = progressCounter(progressPort);
   let skipped = 0;
-  const read = await readFramedCompact(path, (piece, first, last) => {
-    skipped += recordsOfArray(codec, `[${compactPieceText(piece, first, last)}]`, items);
+  const here = (piece: Buffer, first: boolean, last: boolean) => {
+    skipped += recordsOfArray(codec, `[${compactPieceText(compactPieceString(piece), first, last)}]`, items);
+  };
+  const size = await fs.promises.stat(path).then(
+    (s) => s.size,
+    () => 0,
+  );
+  const count = decoderCount ?? compactDecodersFor(size);
+  const starting = count > 0 ? CompactDecoders.start(kind, count) : undefined;
+  // A failed start leaves every piece to this thread.
+  starting?.catch(() => {});
+  let decoders: CompactDecoders | undefined;
+  const pending: (Omit<CompactPiece, 'bytes'> & { piece: Buffer; columns: Promise<Columns | undefined> })[] =
+    [];
+  const settleOldest = async () => {
+    const { piece, first, last, columns } = pending.shift()!;
+    const decoded = await columns;
+    if (decoded === undefined) here(piece, first, last);
+    else recordsOfColumns(layout, decoded, items);
     progress(items.length);
-  });
-  if (read.notFramed) return undefined;
-  progressPort?.close();
-  if (read.error !== undefined) return { items: [], skipped, ...read };
-  return { items, skipped, formatError: false };
+  };
+  try {
+    const read = await readFramedCompact(
+      path,
+      async (piece, first, last) => {
+        decoders ??= await starting?.catch(() => undefined);
+        if (decoders === undefined) {
+          here(piece, first, last);
+          progress(items.length);
+          return;
+        }
+        pending.push({ piece, first, last, columns: decoders.decode(piece, first, last) });
+        while (pending.length > (last ? 0 : decoders.ahead)) await settleOldest();
+      },
+      count > 0 ? decodedPieceBytes : undefined,
+    );
+    if (read.notFramed) return undefined;
+    progressPort?.close();
+    if (read.error !== undefined) return { items: [], skipped, ...read };
+    return { items, skipped, formatError: false };
+  } finally {
+    (decoders ?? (await starting?.catch(() => undefined)))?.close();
+  }
 }
 
 /**
@@ -153,7 +205,7 @@ export async function parseListInBackground<K extends MediaKind>(
 ): Promise<ListParseOutcome<ListRecords[K]>> {
   const codec = listCodecs[job.kind] as ListCodec<ListRecords[K]>;
   if (job.compact === true && job.compactPath === undefined && job.indexPath === undefined) {
-    const here = await readCompactHere(codec, job.path, job.progressPort);
+    const here = await readCompactHere(job.kind, job.path, job.progressPort, job.decoders);
     if (here !== undefined) return here;
   }
   return parseInWorkers(job, codec);

@@ -25,7 +25,10 @@ const channels = Array.from({ length: 30_000 }, (_, i) => ({
   category_id: String(i % 40),
 }));
 
-describe('compact copies in framed members', () => {
+describe.each([
+  ['in this thread', 0],
+  ['by two decoders', 2],
+])('compact copies in framed members, read %s,', (_where, decoders) => {
   let compact: Buffer;
   let expected: unknown[];
 
@@ -48,6 +51,7 @@ describe('compact copies in framed members', () => {
       path: write(compact),
       compact: true,
       progressPort: progress.port,
+      decoders,
     });
     await progress.closed;
     expect(again.error).toBeUndefined();
@@ -76,7 +80,42 @@ describe('compact copies in framed members', () => {
         ]),
     ],
   ])('are refused %s, and nothing of them is given', async (_name, make) => {
-    const outcome = await parseListInBackground({ kind: 'live', path: write(make()), compact: true });
+    const outcome = await parseListInBackground({
+      kind: 'live',
+      path: write(make()),
+      compact: true,
+      decoders,
+    });
     expect(outcome).toMatchObject({ formatError: true, items: [], error: expect.any(String) });
+  });
+
+  it('give records of other shapes among its own as their codec reads them, in order', async () => {
+    // Request headers (an M3U channel's), a date as text (an earlier build's), a stray value.
+    const odd = expected.map((c, i) =>
+      i % 997 === 5
+        ? { ...(c as object), http_headers: { Referer: `http://ref.example/${i}` } }
+        : i % 1009 === 7
+          ? { ...(c as object), added: '2024-05-01T10:00:00Z' }
+          : i === 20_000
+            ? 'not a record'
+            : c,
+    );
+    const lines = odd.map((c) => JSON.stringify(c));
+    const half = Math.floor(lines.length / 2);
+    const copy = Buffer.concat([
+      framedMember(gzipSync(`[${lines.slice(0, half).join(',\n')},\n`)),
+      framedMember(gzipSync(`${lines.slice(half).join(',\n')}]`)),
+    ]);
+    const outcome = await parseListInBackground({ kind: 'live', path: write(copy), compact: true, decoders });
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.skipped).toBe(1);
+    const records = outcome.items.map((c) => c.toJson());
+    expect(records).toHaveLength(expected.length - 1);
+    expect(records[5]).toMatchObject({ http_headers: { Referer: 'http://ref.example/5' } });
+    expect(records[7]).toMatchObject({ added: Date.parse('2024-05-01T10:00:00Z') });
+    expect(records.filter((_, i) => i !== 5 && i !== 7).slice(0, 500)).toEqual(
+      expected.filter((_, i) => i !== 5 && i !== 7).slice(0, 500),
+    );
+    expect(records.at(-1)).toEqual(expected.at(-1));
   });
 });
