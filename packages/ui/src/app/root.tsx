@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
+import PlayerRoute from '../features/player/player_screen.tsx';
 import { ErrorBoundary } from '../ui/widgets/error_boundary.tsx';
 import { type Navigation, NavigationProvider } from '../ui/widgets/navigation.tsx';
 import { LumenreelApp } from './lumenreel_app.tsx';
@@ -7,7 +8,6 @@ import { closeRoute, openDestination, parseRoute, routeTable, useRoute } from '.
 export { appTitle } from './lumenreel_app.tsx';
 
 const WidgetHarness = lazy(() => import('../ui/harness/widget_harness.tsx'));
-const PlayerRoute = lazy(() => import('../features/player/player_screen.tsx'));
 
 // The harness is a page of its own for the browser tests, chosen once when the page loads.
 const harnessParams = (() => {
@@ -38,10 +38,10 @@ export function Root() {
         <LumenreelApp />
       </Covered>
       {route?.name === 'play' ? (
+        // In the page's own bundle: a lazily loaded route would suspend on its first opening, and
+        // React holds a revealed boundary back for its fallback's 300 ms on top of the fetch.
         <ErrorBoundary part="player" resetKey={route.hash}>
-          <Suspense>
-            <PlayerRoute hash={route.hash} />
-          </Suspense>
+          <PlayerRoute hash={route.hash} />
         </ErrorBoundary>
       ) : null}
     </NavigationProvider>
