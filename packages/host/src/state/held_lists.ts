@@ -25,6 +25,8 @@ export class HeldList<T extends ListRecord = ListRecord> {
   private sorted: Uint32Array | undefined;
   private langs: LanguageCount[] | undefined;
   private byId: Map<string, number> | undefined;
+  /** The id map while it is built in slices, and the next record it takes. */
+  private building: { map: Map<string, number>; next: number } | undefined;
 
   constructor(
     readonly kind: MediaKind,
@@ -58,12 +60,25 @@ export class HeldList<T extends ListRecord = ListRecord> {
 
   /** Where the record with this id sits in `records`. */
   indexOf(id: string): number | undefined {
-    if (!this.byId) {
-      const map = new Map<string, number>();
-      for (let i = 0; i < this.records.length; i++) map.set(this.rules.id(this.records[i]!), i);
-      this.byId = map;
-    }
-    return this.byId.get(id);
+    if (!this.byId) this.prepareIds(Number.POSITIVE_INFINITY);
+    return this.byId?.get(id);
+  }
+
+  /**
+   * Adds up to `count` more records to the id map; true once it is whole. Run a slice at a time
+   * while the user browses, so the first channel start does not build it (200 ms at 500,000).
+   */
+  prepareIds(count: number): boolean {
+    if (this.byId) return true;
+    this.building ??= { map: new Map(), next: 0 };
+    const b = this.building;
+    const end = Math.min(this.records.length, b.next + count);
+    for (let i = b.next; i < end; i++) b.map.set(this.rules.id(this.records[i]!), i);
+    b.next = end;
+    if (end < this.records.length) return false;
+    this.byId = b.map;
+    this.building = undefined;
+    return true;
   }
 }
 

@@ -10,6 +10,7 @@ import { Playable } from '@lumenreel/core/features/player/playable';
 import type { BridgeHost } from '../bridge/bridge_host.ts';
 import type { CatalogRepository } from '../data/repo/catalog_repository.ts';
 import type { UserDataRepository } from '../data/repo/user_data_repository.ts';
+import { HeldIdsWarmer } from './held_ids_warmer.ts';
 import { HeldLists } from './held_lists.ts';
 import { type ListViewSource, ListViews } from './list_views.ts';
 import type { Session } from './session.ts';
@@ -95,6 +96,9 @@ export function serveListViews(
     ),
   );
 
+  // A live view on screen is a channel start to come: its ids are ready before the press.
+  const liveIds = store.add(new HeldIdsWarmer(lists));
+
   let connected = catalog();
   let userData: UserDataRepository | undefined;
   let userDataListener: Disposable | undefined;
@@ -118,7 +122,11 @@ export function serveListViews(
   const kindOf = (k: unknown): MediaKind => mediaKinds.find((m) => m === k) ?? 'live';
   store.add(
     bridge.serve('lists', {
-      show: (viewId, request, forceRefresh) => views.show(viewId, request, forceRefresh === true),
+      show: async (viewId, request, forceRefresh) => {
+        const shown = await views.show(viewId, request, forceRefresh === true);
+        if (request.kind === 'live') liveIds.warm();
+        return shown;
+      },
       rows: (viewId, start, count) => views.rows(viewId, start, count),
       freeze: (viewId) => views.freeze(viewId),
       categories: async (k, forceRefresh) => {
