@@ -2,27 +2,23 @@
 import { Socket } from 'node:net';
 import koffi from 'koffi';
 import {
-  bytesPerPixel,
   type EngineEvent,
   type EngineMessage,
   type EngineRequest,
-  frameHeaderBytes,
-  framesResponseHead,
   httpErrorOf,
   isReportedError,
-  type PixelFormat,
   redactUrls,
 } from './engine_protocol.ts';
 import {
-  libmpvApi,
-  MpvEndFileReason,
-  MpvEvent,
-  MpvFormat,
-  MpvRenderParam,
-  mpvRenderUpdateFrame,
-  mpvTypes,
-} from './libmpv.ts';
-import { PixelFormatJudge } from './pixel_format_judge.ts';
+  attachFrames,
+  createVideoOutput,
+  detachVideo,
+  picture,
+  reportVideoTo,
+  setRenderPolling,
+} from './engine_video.ts';
+import { libmpvApi, MpvEndFileReason, MpvEvent, MpvFormat, mpvTypes } from './libmpv.ts';
+import { OffThreadCalls } from './off_thread_calls.ts';
 
 const mpv = libmpvApi();
 const T = mpvTypes();
@@ -40,6 +36,7 @@ function send(message: EngineMessage): void {
 function emit(event: EngineEvent): void {
   send({ t: 'event', event });
 }
+reportVideoTo(emit);
 
 /** Reported state, so that each event goes out only when its value changes. */
 const state = {
@@ -49,8 +46,6 @@ const state = {
   playing: undefined as boolean | undefined,
   buffering: undefined as boolean | undefined,
   eof: undefined as boolean | undefined,
-  width: 0,
-  height: 0,
   fileErrors: [] as string[],
   httpError: undefined as string | undefined,
 };
@@ -124,10 +119,10 @@ function onProperty(name: string, format: number, data: unknown): void {
       emit({ type: 'tracks' });
       return;
     case 'dwidth':
-      state.width = has ? Number(koffi.decode(data, 'int64_t')) : 0;
+      picture.width = has ? Number(koffi.decode(data, 'int64_t')) : 0;
       return;
     case 'dheight':
-      state.height = has ? Number(koffi.decode(data, 'int64_t')) : 0;
+      picture.height = has ? Number(koffi.decode(data, 'int64_t')) : 0;
       return;
   }
 }
@@ -216,173 +211,30 @@ function eventLoop(h: Handle): void {
   });
 }
 
-// ---- Video: the software render API, frames written straight to the page's socket. ----
-
-let out: Socket | undefined;
-let renderContext: unknown;
-let renderTimer: NodeJS.Timeout | undefined;
-let wantWidth = 0;
-let wantHeight = 0;
-/** Frames written to the socket that it has not passed on yet. */
-let inFlight = 0;
-const pool: Buffer[] = [];
-const skipParams = [
-  { type: 13, data: new Int32Array([1]) },
-  { type: MpvRenderParam.invalid, data: null },
-];
-const formatNames: Record<PixelFormat, Buffer> = {
-  rgb0: Buffer.from('rgb0\0'),
-  rgb565: Buffer.from('rgb565\0'),
-};
-/** One format for every page when the environment names it; otherwise as the page keeps up. */
-const judge = new PixelFormatJudge(
-  ((f) => (f === 'rgb0' || f === 'rgb565' ? f : undefined))(process.env.LUMENREEL_PIXEL_FORMAT),
-);
-let format: PixelFormat = judge.format;
-
-function setFormat(next: PixelFormat): void {
-  format = next;
-  emit({ type: 'pixelFormat', value: next });
-}
-
-/** Tells the judge how the page is doing with a frame at hand; a change of format is reported. */
-function judgePage(): void {
-  const next = judge.frame(inFlight, performance.now());
-  if (next !== format) setFormat(next);
-}
-
-/** The render size: the view's size, never above the picture's own, width a multiple of 16. */
-function renderSize(): [number, number] {
-  const vw = state.width > 0 ? state.width : wantWidth;
-  const vh = state.height > 0 ? state.height : wantHeight;
-  const scale = Math.min(1, wantWidth / vw, wantHeight / vh);
-  const w = Math.max(16, Math.floor((vw * scale) / 16) * 16);
-  const h = Math.max(2, Math.round((w / vw) * vh));
-  return [w, h];
-}
-
-/** A pixel buffer whose start is 64-byte aligned, as the renderer's fast paths want. */
-function pixelBuffer(bytes: number): Buffer {
-  const pooled = pool.pop();
-  if (pooled?.length === bytes) return pooled;
-  const raw = Buffer.allocUnsafeSlow(bytes + 64);
-  const offset = Number((64n - (BigInt(koffi.address(raw)) % 64n)) % 64n);
-  return raw.subarray(offset, offset + bytes);
-}
-
-function renderTick(): void {
-  if (!renderContext) return;
-  const flags = BigInt(mpv.renderUpdate(renderContext) as bigint | number);
-  if ((flags & BigInt(mpvRenderUpdateFrame)) === 0n) return;
-  const socket = out;
-  // Rendered only while fewer than two frames wait for the page; the others are skipped whole.
-  if (!socket || inFlight >= 2 || state.width === 0 || wantWidth === 0 || wantHeight === 0) {
-    mpv.renderRender(renderContext, skipParams);
-    if (socket && inFlight >= 2) judgePage();
-    return;
-  }
-  judgePage();
-  const [w, h] = renderSize();
-  const bpp = bytesPerPixel[format];
-  const pixels = pixelBuffer(w * h * bpp);
-  const head = Buffer.allocUnsafe(frameHeaderBytes);
-  head.writeUInt32LE(frameHeaderBytes - 4 + pixels.length, 0);
-  head.writeUInt32LE(w, 4);
-  head.writeUInt32LE(h, 8);
-  const params = [
-    { type: MpvRenderParam.swSize, data: new Int32Array([w, h]) },
-    { type: MpvRenderParam.swFormat, data: formatNames[format] },
-    { type: MpvRenderParam.swStride, data: new BigUint64Array([BigInt(w * bpp)]) },
-    { type: MpvRenderParam.swPointer, data: pixels },
-    // Presentation timing is the page's; the render must never block this loop.
-    { type: 12, data: new Int32Array([0]) },
-    { type: MpvRenderParam.invalid, data: null },
-  ];
-  mpv.renderRender(renderContext, params);
-  inFlight++;
-  // One gathered write of head and pixels: nothing is copied on the way to the kernel.
-  socket.cork();
-  socket.write(head);
-  socket.write(pixels, () => {
-    if (out === socket) inFlight--;
-    if (pool.length < 3) pool.push(pixels);
-  });
-  socket.uncork();
-}
-
-/**
- * The real video output is attached once, before anything plays: switching the output while a
- * stream plays makes the decoder wait for the next key frame. Without a page, frames are skipped.
- */
-function createVideoOutput(h: Handle): void {
-  const created: unknown[] = [null];
-  check(
-    mpv.renderCreate(created, h, [
-      { type: MpvRenderParam.apiType, data: Buffer.from('sw\0') },
-      { type: MpvRenderParam.invalid, data: null },
-    ]),
-  );
-  renderContext = created[0];
-  check(mpv.setPropertyString(h, 'vo', 'libmpv'));
-}
-
-/**
- * Frames come only while a file is loaded: an engine with nothing loaded (the spare, or one whose
- * opening failed) does not poll, and costs nothing while it waits.
- */
-function setRenderPolling(on: boolean): void {
-  if (on && !renderTimer && renderContext) renderTimer = setInterval(renderTick, 4);
-  else if (!on && renderTimer) {
-    clearInterval(renderTimer);
-    renderTimer = undefined;
-  }
-}
-
-/**
- * The page's frame socket, authenticated by the host: frames of at most this size go to it until it
- * closes. A newer page replaces an older one; its response starts full colour.
- */
-function attachFrames(socket: Socket, width: number, height: number): void {
-  out?.destroy();
-  out = socket;
-  inFlight = 0;
-  judge.restart();
-  wantWidth = Math.max(0, Math.floor(width));
-  wantHeight = Math.max(0, Math.floor(height));
-  socket.setNoDelay(true);
-  socket.on('error', () => {});
-  // The page sends nothing more; what it might send is read and dropped.
-  socket.resume();
-  socket.on('close', () => {
-    if (out !== socket) return;
-    out = undefined;
-    wantWidth = 0;
-    wantHeight = 0;
-  });
-  socket.write(framesResponseHead);
-  setFormat(judge.format);
-}
-
-function detachVideo(h: Handle): void {
-  if (!renderContext) return;
-  setRenderPolling(false);
-  mpv.setPropertyString(h, 'vo', 'null');
-  mpv.renderFree(renderContext);
-  renderContext = undefined;
-}
-
 // ---- Requests ----
+
+/** Requests that the core must answer run on koffi's thread, so this one goes on rendering. */
+const calls = new OffThreadCalls();
 
 function check(code: number): void {
   if (code < 0) throw new Error(mpv.errorString(code));
 }
 
-function getProperty(h: Handle, name: string): string | null {
-  const p = mpv.getPropertyString(h, name);
+function textOf(p: unknown): string | null {
   if (p === null) return null;
   const text = koffi.decode(p, 'char', -1) as string;
   mpv.free(p);
   return text;
+}
+
+/** Sets a property off this thread: the refusal's text, or null. */
+async function setOff(h: Handle, name: string, value: string): Promise<string | null> {
+  const rc = await calls.run(mpv.setPropertyString, h, name, value);
+  return rc < 0 ? mpv.errorString(rc) : null;
+}
+
+async function commandOff(h: Handle, args: string[]): Promise<void> {
+  check(await calls.run(mpv.command, h, [...args, null]));
 }
 
 function create(options: [string, string][]): void {
@@ -394,7 +246,8 @@ function create(options: [string, string][]): void {
     if (rc < 0) throw new Error(`option ${name}: ${mpv.errorString(rc)}`);
   }
   check(mpv.initialize(h));
-  defaultUserAgent = getProperty(h, 'user-agent') ?? '';
+  // Nothing plays yet: the core answers at once.
+  defaultUserAgent = textOf(mpv.getPropertyString(h, 'user-agent')) ?? '';
   // Warnings are requested only to catch ffmpeg's HTTP status line; reported errors stay level "error".
   check(mpv.requestLogMessages(h, 'warn'));
   for (const [i, [name, format]] of observed.entries()) check(mpv.observeProperty(h, i + 1, name, format));
@@ -410,22 +263,26 @@ function shutdown(): void {
   handle = undefined;
   if (!h || closing) process.exit(0);
   closing = true;
-  const destroy = () => {
+  // Destroying the handle while a call still runs on it (mpv_wait_event, or a request waiting for
+  // the core on koffi's thread) leaves that thread on freed memory and the process unable to
+  // exit: wake the event wait, and destroy once both have returned.
+  let running = 2;
+  const returned = () => {
+    if (--running > 0) return;
     detachVideo(h);
     mpv.terminateDestroy(h);
     process.exit(0);
   };
-  // Destroying the handle while mpv_wait_event still waits on it leaves that thread spinning on
-  // freed memory and the process unable to exit: wake it and destroy once it has returned.
+  calls.close(returned);
   if (!waiting) {
-    destroy();
+    returned();
     return;
   }
-  afterWait = destroy;
+  afterWait = returned;
   mpv.wakeup(h);
 }
 
-function handle_(req: EngineRequest): string | null | undefined {
+async function handle_(req: EngineRequest): Promise<string | null | undefined> {
   if (req.op === 'create') {
     create(req.options);
     return undefined;
@@ -437,30 +294,55 @@ function handle_(req: EngineRequest): string | null | undefined {
   const h = handle;
   if (!h) throw new Error('the engine was not created');
   switch (req.op) {
-    case 'setProperty':
-      check(mpv.setPropertyString(h, req.name, req.value));
+    case 'setProperty': {
+      const refused = await setOff(h, req.name, req.value);
+      if (refused !== null) throw new Error(refused);
       return undefined;
+    }
     case 'getProperty':
-      return getProperty(h, req.name);
+      return textOf(await calls.run(mpv.getPropertyString, h, req.name));
     case 'command':
-      check(mpv.command(h, [...req.args, null]));
+      await commandOff(h, req.args);
       return undefined;
-    case 'open':
+    case 'open': {
       // Back to the engine's own when the stream names none; a refusal leaves the one before.
-      mpv.setPropertyString(h, 'user-agent', req.userAgent ?? defaultUserAgent);
-      mpv.setPropertyString(h, 'referrer', req.referrer ?? '');
+      await setOff(h, 'user-agent', req.userAgent ?? defaultUserAgent);
+      await setOff(h, 'referrer', req.referrer ?? '');
       // A file that ended stays paused (keep-open); a new opening plays.
-      check(mpv.setPropertyString(h, 'pause', 'no'));
-      check(mpv.command(h, ['change-list', 'http-header-fields', 'clr', '', null]));
+      const refused = await setOff(h, 'pause', 'no');
+      if (refused !== null) throw new Error(refused);
+      await commandOff(h, ['change-list', 'http-header-fields', 'clr', '']);
       for (const field of req.headers)
-        check(mpv.command(h, ['change-list', 'http-header-fields', 'append', field, null]));
-      check(mpv.command(h, ['loadfile', req.target, 'replace', null]));
+        await commandOff(h, ['change-list', 'http-header-fields', 'append', field]);
+      await commandOff(h, ['loadfile', req.target, 'replace']);
       return undefined;
+    }
+    case 'setProperties':
     case 'frames':
-      // Answered where the socket comes with the message.
+      // Answered where they are received.
       return undefined;
   }
 }
+
+async function serve(req: EngineRequest): Promise<void> {
+  try {
+    if (req.op === 'setProperties') {
+      // One round trip for the many settings of an opening; each refusal is reported in its place.
+      const errors: (string | null)[] = [];
+      for (const [name, value] of req.pairs)
+        errors.push(handle ? await setOff(handle, name, value) : 'the engine was not created');
+      send({ t: 'reply', id: req.id, ok: true, errors });
+      return;
+    }
+    const value = await handle_(req);
+    send({ t: 'reply', id: req.id, ok: true, value: value ?? null });
+  } catch (e) {
+    send({ t: 'reply', id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+}
+
+/** One request at a time, in the order sent. */
+let requests: Promise<void> = Promise.resolve();
 
 process.on('message', (raw, socket) => {
   const req = raw as EngineRequest;
@@ -471,22 +353,7 @@ process.on('message', (raw, socket) => {
     } else send({ t: 'reply', id: req.id, ok: false, error: 'no socket came with the frame request' });
     return;
   }
-  if (req.op === 'setProperties') {
-    // One round trip for the many settings of an opening; each refusal is reported in its place.
-    const errors = req.pairs.map(([name, value]) => {
-      if (!handle) return 'the engine was not created';
-      const rc = mpv.setPropertyString(handle, name, value);
-      return rc < 0 ? mpv.errorString(rc) : null;
-    });
-    send({ t: 'reply', id: req.id, ok: true, errors });
-    return;
-  }
-  try {
-    const value = handle_(req);
-    send({ t: 'reply', id: req.id, ok: true, value: value ?? null });
-  } catch (e) {
-    send({ t: 'reply', id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
-  }
+  requests = requests.then(() => serve(req));
 });
 // The host went away: nothing is left to play for.
 process.on('disconnect', shutdown);

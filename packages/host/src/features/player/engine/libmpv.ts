@@ -1,5 +1,7 @@
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 
+import type { AsyncCallable } from './off_thread_calls.ts';
+
 type Fn = (...args: unknown[]) => unknown;
 type AsyncFn = Fn & { async: (...args: unknown[]) => void };
 
@@ -9,10 +11,10 @@ export interface LibmpvApi {
   initialize: (h: unknown) => number;
   terminateDestroy: (h: unknown) => void;
   setOptionString: (h: unknown, name: string, value: string) => number;
-  setPropertyString: (h: unknown, name: string, value: string) => number;
-  getPropertyString: (h: unknown, name: string) => unknown;
+  setPropertyString: AsyncCallable<[h: unknown, name: string, value: string], number>;
+  getPropertyString: AsyncCallable<[h: unknown, name: string], unknown>;
   free: (p: unknown) => void;
-  command: (h: unknown, args: (string | null)[]) => number;
+  command: AsyncCallable<[h: unknown, args: (string | null)[]], number>;
   commandAsync: (h: unknown, userdata: bigint | number, args: (string | null)[]) => number;
   observeProperty: (h: unknown, userdata: bigint | number, name: string, format: number) => number;
   requestLogMessages: (h: unknown, level: string) => number;
