@@ -1,6 +1,9 @@
 // Enter on a channel row of the live screen, 50,000 channels in the account, to the first frame
 // painted in the page, in Chromium against the fake provider; against the mpv command-line player
 // (--vo=null) from its start to its first time-pos on the same channel's stream. Needs Debian's mpv.
+// Two figures: the median of every press, and the first press on a freshly opened page (the app's
+// own first channel start: what it has not loaded or built yet shows there only), each round on a
+// new page.
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
 import type { Page } from 'playwright-core';
@@ -9,7 +12,10 @@ import { connectHost, openLive } from '../e2e/live_support.ts';
 import { buildPage, mpvFirstPosition, percentile, report, stopAtEnd } from './lib.ts';
 
 const channels = 50_000;
-const presses = 7;
+const rounds = 3;
+const pressesPerRound = 4;
+/** A viewer's pause before each press, and the machine's before each baseline run: the engine the last press used is still going away and the next spare engine starting. */
+const quietMs = 1500;
 
 await media.prepare();
 buildPage();
@@ -19,8 +25,6 @@ const provider = stopAtEnd(await startProvider({ seed: 3, live: channels, movies
 const host = stopAtEnd(await startHostProcess(), (h) => h.stop());
 const browser = stopAtEnd(await launchBrowser(), (b) => b.close());
 await connectHost(host, provider);
-const page = await browser.newPage();
-await openLive(page, host, { width: 1280, height: 720 });
 
 // Page-side code as text: what tsx compiles would carry its naming helper into the page.
 const armJs = `(() => {
@@ -28,12 +32,17 @@ const armJs = `(() => {
   window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enterAt ??= e.timeStamp; },
     { capture: true, once: true });
 })()`;
+const settledJs =
+  'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))))';
 
 /** Enter on row `index`: milliseconds from the key's time stamp to the first frame painted. */
 async function ours(p: Page, index: number): Promise<{ ms: number; streamId: string }> {
   const row = p.locator(`[data-testid=live-list] [data-row-index="${index}"] .lr-focusable[data-testid]`);
   const streamId = ((await row.getAttribute('data-testid')) ?? '').replace(/^live-row-/, '');
+  // The row is focused and drawn (its scroll, its ring) before the key, as when a viewer lands on it.
   await row.focus();
+  await p.evaluate(settledJs);
+  await p.waitForTimeout(300);
   await p.evaluate(armJs);
   await p.keyboard.press('Enter');
   const player = p.locator('[data-testid=player-page][data-first-frame-at]');
@@ -50,26 +59,41 @@ async function ours(p: Page, index: number): Promise<{ ms: number; streamId: str
 const account = provider.account('active');
 const streamOf = (id: string) => `${provider.url}/live/${account.username}/${account.password}/${id}.ts`;
 
-const a: number[] = [];
-const b: number[] = [];
-// Interleaved, so both sides see the same machine; a pause between presses as a viewer's.
-for (let i = 0; i < presses; i++) {
-  await page.waitForTimeout(1500);
-  const { ms, streamId } = await ours(page, i % 5);
-  a.push(ms);
-  // The stream the host opened for that row, as the provider saw it asked for.
-  const path = new URL(streamOf(streamId)).pathname;
-  if (!provider.requests.entries.some((e) => e.path === path))
-    throw new Error(`the host did not ask for ${path}`);
-  b.push(await mpvFirstPosition(streamOf(streamId)));
+const first: number[] = [];
+const all: number[] = [];
+const mpv: number[] = [];
+// Interleaved, so both sides see the same machine; each side after a quiet pause.
+for (let round = 0; round < rounds; round++) {
+  const page = await browser.newPage();
+  await openLive(page, host, { width: 1280, height: 720 });
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < pressesPerRound; i++) {
+    await page.waitForTimeout(quietMs);
+    const { ms, streamId } = await ours(page, (round + i) % 5);
+    mine.push(ms);
+    // The stream the host opened for that row, as the provider saw it asked for.
+    const path = new URL(streamOf(streamId)).pathname;
+    if (!provider.requests.entries.some((e) => e.path === path))
+      throw new Error(`the host did not ask for ${path}`);
+    await page.waitForTimeout(quietMs);
+    theirs.push(await mpvFirstPosition(streamOf(streamId)));
+  }
+  await page.close();
+  first.push(mine[0]!);
+  all.push(...mine);
+  mpv.push(...theirs);
+  console.log(
+    `round ${round + 1}: ours ms ${mine.map((x) => x.toFixed(0)).join(' ')}; mpv ms ${theirs.map((x) => x.toFixed(0)).join(' ')}`,
+  );
 }
-console.log(`ours ms: ${a.map((x) => x.toFixed(0)).join(' ')}`);
-console.log(`mpv ms:  ${b.map((x) => x.toFixed(0)).join(' ')}`);
+const baseline = percentile(mpv, 50);
+report({ name: 'key-to-frame', value: percentile(all, 50), unit: 'ms', baseline, op: '<=', goal: 1.5 });
 report({
-  name: 'key-to-frame',
-  value: percentile(a, 50),
+  name: 'key-to-frame first press',
+  value: percentile(first, 50),
   unit: 'ms',
-  baseline: percentile(b, 50),
+  baseline,
   op: '<=',
   goal: 1.5,
 });
