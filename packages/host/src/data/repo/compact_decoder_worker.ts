@@ -7,23 +7,53 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import type { CompactPiece } from './compact_decoders.ts';
 import { compactPieceText } from './list_batches.ts';
-import { type ColumnLayout, type Columns, columnLayouts, columnsOf } from './list_columns.ts';
+import { type ColumnLayout, type Columns, ColumnWriter, columnLayouts } from './list_columns.ts';
+import { collectEvery } from './list_worker_protocol.ts';
+import { PacedCollector } from './thread_collector.ts';
 
 const { kind } = workerData as { kind: MediaKind };
 const layout = columnLayouts[kind] as ColumnLayout<unknown>;
+
+/**
+ * Text parsed at once: the piece is parsed in parts of about this much, cut after the comma and
+ * line feed between two records, so what each parse makes dies young here.
+ */
+const partChars = 128 * 1024;
+
+/**
+ * The records between the brackets of a piece (records joined by a comma and a line feed) as
+ * columns. Each part ends at such a line feed; when a part does not then end in a comma, or does
+ * not parse, the piece is not as this program writes it and goes back whole.
+ */
+function columnsOfText(inside: string): Columns | undefined {
+  const writer = new ColumnWriter(layout);
+  for (let from = 0; from < inside.length; ) {
+    const feed = inside.indexOf('\n', from + partChars);
+    const to = feed === -1 ? inside.length : feed;
+    if (to < inside.length && inside.charCodeAt(to - 1) !== 0x2c) return undefined;
+    const values: unknown = JSON.parse(`[${inside.slice(from, to < inside.length ? to - 1 : to)}]`);
+    if (!Array.isArray(values) || !writer.add(values)) return undefined;
+    from = to + 1;
+  }
+  return writer.finish();
+}
 
 function columnsOfPiece({ bytes, first, last }: CompactPiece): Columns | undefined {
   if (!isUtf8(bytes)) return undefined;
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
   try {
-    const values: unknown = JSON.parse(`[${compactPieceText(text, first, last)}]`);
-    return Array.isArray(values) ? columnsOf(layout, values) : undefined;
+    return columnsOfText(compactPieceText(text, first, last));
   } catch {
     return undefined;
   }
 }
 
+// The pieces arrive as buffers outside the heap, which pile up dead for tens of megabytes unless
+// collected at a pace.
+const collector = new PacedCollector(collectEvery);
+
 parentPort?.on('message', (piece: CompactPiece) => {
   const columns = columnsOfPiece(piece);
+  collector.handled(piece.bytes.length);
   parentPort?.postMessage(columns ?? null, columns ? [columns.ends.buffer, columns.numbers.buffer] : []);
 });

@@ -1,7 +1,9 @@
 // Records of a compact copy parsed on a decoder thread cross back to the host's main thread as
-// columns: the piece's string values joined into two texts (those of Latin-1 characters only, and
-// the rest, so one wide name never doubles the size of its neighbours) with each value's end, and
-// its numbers and flags in one array of doubles. Cutting the strings out and building the records
+// columns: the piece's string values joined into three texts with each value's end, and its
+// numbers and flags in one array of doubles. Values cut out of a text of their piece point into it
+// (the runtime copies none but the shortest), so the long ones of Latin-1 characters share one
+// text, the wide ones another (one wide name never doubles the size of its neighbours), and the
+// short ones, which are copied out, a third that dies once they are. Cutting the strings out and building the records
 // costs the main thread a fraction of parsing their JSON there. Only records of exactly the shape
 // this program writes go as columns; a piece holding any other goes back to be read as before.
 
@@ -24,71 +26,95 @@ export interface ColumnLayout<T> {
 /** The records of one piece as columns. */
 export interface Columns {
   count: number;
-  /** String values of Latin-1 characters only, joined. */
-  narrow: string;
-  /** The other string values, joined. */
-  wide: string;
-  /** Per string value: -1 for null, else its end in its text times two, plus one for `wide`. */
+  /** The string values joined: long ones of Latin-1 characters, wide ones, short ones of Latin-1. */
+  texts: [string, string, string];
+  /** Per string value: -1 for null, else its end in its text times four, plus the text's place. */
   ends: Int32Array<ArrayBuffer>;
   /** Numbers as they are, flags as 1 or 0, null as NaN (which no JSON number is). */
   numbers: Float64Array<ArrayBuffer>;
 }
 
 const wideChar = /[\u0100-\uffff]/;
+/** Values shorter than this are copied out of their text, not pointed into it (the runtime's own rule). */
+const copiedBelow = 13;
+const longText = 0;
+const wideText = 1;
+const shortText = 2;
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Gathers the columns of parsed records, a batch at a time. */
+export class ColumnWriter {
+  private readonly ends: number[] = [];
+  private readonly numbers: number[] = [];
+  private readonly parts: [string[], string[], string[]] = [[], [], []];
+  private readonly ats = [0, 0, 0];
+  private count = 0;
+
+  constructor(private readonly layout: ColumnLayout<unknown>) {}
+
+  /** Adds the records; false when one of them is not exactly of the layout's shape (the columns are then unusable). */
+  add(values: readonly unknown[]): boolean {
+    const { slots, absent } = this.layout;
+    const { ends, numbers } = this;
+    for (const value of values) {
+      if (!isMap(value)) return false;
+      for (const key of absent) if (value[key] !== undefined) return false;
+      for (const [key, slot] of slots) {
+        const v = value[key];
+        if (slot === 's' || slot === 's?') {
+          if (typeof v === 'string') ends.push(this.text(v));
+          else if (v === null && slot === 's?') ends.push(-1);
+          else return false;
+        } else if (slot === 'b') {
+          if (typeof v !== 'boolean') return false;
+          numbers.push(v ? 1 : 0);
+        } else if (typeof v === 'number') numbers.push(v);
+        else if (v === null && slot === 'n?') numbers.push(Number.NaN);
+        else return false;
+      }
+    }
+    this.count += values.length;
+    return true;
+  }
+
+  finish(): Columns {
+    return {
+      count: this.count,
+      texts: [this.parts[0].join(''), this.parts[1].join(''), this.parts[2].join('')],
+      ends: Int32Array.from(this.ends),
+      numbers: Float64Array.from(this.numbers),
+    };
+  }
+
+  /** Where the text goes, as its entry in `ends`. */
+  private text(v: string): number {
+    const place = wideChar.test(v) ? wideText : v.length < copiedBelow ? shortText : longText;
+    this.parts[place].push(v);
+    const at = this.ats[place]! + v.length;
+    this.ats[place] = at;
+    return at * 4 + place;
+  }
+}
+
 /** The columns of parsed records, or nothing when one of them is not exactly of the layout's shape. */
 export function columnsOf(layout: ColumnLayout<unknown>, values: readonly unknown[]): Columns | undefined {
-  const { slots, absent } = layout;
-  const stringSlots = slots.filter(([, s]) => s === 's' || s === 's?').length;
-  const ends = new Int32Array(values.length * stringSlots);
-  const numbers = new Float64Array(values.length * (slots.length - stringSlots));
-  const narrow: string[] = [];
-  const wide: string[] = [];
-  let narrowAt = 0;
-  let wideAt = 0;
-  let e = 0;
-  let n = 0;
-  for (const value of values) {
-    if (!isMap(value)) return undefined;
-    for (const key of absent) if (value[key] !== undefined) return undefined;
-    for (const [key, slot] of slots) {
-      const v = value[key];
-      if (slot === 's' || slot === 's?') {
-        if (typeof v === 'string') {
-          if (wideChar.test(v)) {
-            wide.push(v);
-            wideAt += v.length;
-            ends[e++] = wideAt * 2 + 1;
-          } else {
-            narrow.push(v);
-            narrowAt += v.length;
-            ends[e++] = narrowAt * 2;
-          }
-        } else if (v === null && slot === 's?') ends[e++] = -1;
-        else return undefined;
-      } else if (slot === 'b') {
-        if (typeof v !== 'boolean') return undefined;
-        numbers[n++] = v ? 1 : 0;
-      } else if (typeof v === 'number') numbers[n++] = v;
-      else if (v === null && slot === 'n?') numbers[n++] = Number.NaN;
-      else return undefined;
-    }
-  }
-  return { count: values.length, narrow: narrow.join(''), wide: wide.join(''), ends, numbers };
+  const writer = new ColumnWriter(layout);
+  return writer.add(values) ? writer.finish() : undefined;
 }
 
 /** Reads the values of columns in the order they were written. */
 export class ColumnReader {
   private e = 0;
   private n = 0;
-  private narrowAt = 0;
-  private wideAt = 0;
+  private readonly ats = [0, 0, 0];
 
-  constructor(private readonly columns: Columns) {}
+  constructor(
+    private readonly columns: Columns,
+    private readonly shared: Map<string, string>,
+  ) {}
 
   str(): string {
     return this.optStr() ?? '';
@@ -97,15 +123,24 @@ export class ColumnReader {
   optStr(): string | undefined {
     const end = this.columns.ends[this.e++]!;
     if (end < 0) return undefined;
-    const to = end >> 1;
-    if ((end & 1) === 0) {
-      const from = this.narrowAt;
-      this.narrowAt = to;
-      return this.columns.narrow.slice(from, to);
-    }
-    const from = this.wideAt;
-    this.wideAt = to;
-    return this.columns.wide.slice(from, to);
+    const place = end & 3;
+    const from = this.ats[place]!;
+    const to = end >> 2;
+    this.ats[place] = to;
+    return this.columns.texts[place]!.slice(from, to);
+  }
+
+  /**
+   * The same for a value many records share (a category): one string for all of them, as a
+   * parse of their JSON makes of short texts, instead of one each.
+   */
+  optShared(): string | undefined {
+    const text = this.optStr();
+    if (text === undefined || text.length > sharedChars) return text;
+    const known = this.shared.get(text);
+    if (known !== undefined) return known;
+    if (this.shared.size < sharedLimit) this.shared.set(text, text);
+    return text;
   }
 
   num(): number {
@@ -122,9 +157,18 @@ export class ColumnReader {
   }
 }
 
-/** Builds the records of columns onto `into`. */
-export function recordsOfColumns<T>(layout: ColumnLayout<T>, columns: Columns, into: T[]): void {
-  const reader = new ColumnReader(columns);
+/** Shared values are this short at most, and this many are kept. */
+const sharedChars = 24;
+const sharedLimit = 4096;
+
+/** Builds the records of columns onto `into`; `shared` holds the shared values of a whole list. */
+export function recordsOfColumns<T>(
+  layout: ColumnLayout<T>,
+  columns: Columns,
+  into: T[],
+  shared: Map<string, string>,
+): void {
+  const reader = new ColumnReader(columns, shared);
   for (let i = 0; i < columns.count; i++) into.push(layout.build(reader));
 }
 
@@ -149,7 +193,7 @@ export const columnLayouts: { readonly [K in MediaKind]: ColumnLayout<ListRecord
         streamId: r.str(),
         name: r.str(),
         num: r.num(),
-        categoryId: r.optStr(),
+        categoryId: r.optShared(),
         streamIcon: r.optStr(),
         epgChannelId: r.optStr(),
         tvArchive: r.flag(),
@@ -173,10 +217,10 @@ export const columnLayouts: { readonly [K in MediaKind]: ColumnLayout<ListRecord
       new Movie({
         streamId: r.str(),
         name: r.str(),
-        categoryId: r.optStr(),
+        categoryId: r.optShared(),
         streamIcon: r.optStr(),
         rating: r.optNum(),
-        containerExtension: r.optStr(),
+        containerExtension: r.optShared(),
         added: r.optNum(),
       }),
   },
@@ -195,7 +239,7 @@ export const columnLayouts: { readonly [K in MediaKind]: ColumnLayout<ListRecord
       new Series({
         seriesId: r.str(),
         name: r.str(),
-        categoryId: r.optStr(),
+        categoryId: r.optShared(),
         cover: r.optStr(),
         rating: r.optNum(),
         plot: r.optStr(),

@@ -149,6 +149,7 @@ async function readCompactHere<K extends MediaKind>(
   const codec = listCodecs[kind] as ListCodec<ListRecords[K]>;
   const layout = columnLayouts[kind] as ColumnLayout<ListRecords[K]>;
   const items: ListRecords[K][] = [];
+  const shared = new Map<string, string>();
   const progress = progressCounter(progressPort);
   let skipped = 0;
   const here = (piece: Buffer, first: boolean, last: boolean) => {
@@ -169,7 +170,7 @@ async function readCompactHere<K extends MediaKind>(
     const { piece, first, last, columns } = pending.shift()!;
     const decoded = await columns;
     if (decoded === undefined) here(piece, first, last);
-    else recordsOfColumns(layout, decoded, items);
+    else recordsOfColumns(layout, decoded, items, shared);
     progress(items.length);
   };
   try {

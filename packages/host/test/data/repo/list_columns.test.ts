@@ -16,7 +16,7 @@ function viaColumns(kind: MediaKind, values: unknown[]): unknown[] | undefined {
   const columns = columnsOf(layout, values);
   if (columns === undefined) return undefined;
   const into: unknown[] = [];
-  recordsOfColumns(layout, crossed(columns), into);
+  recordsOfColumns(layout, crossed(columns), into, new Map());
   return into;
 }
 
@@ -55,7 +55,16 @@ const show = {
 };
 
 // Strings in every width: Latin-1 only, wide, astral (surrogate pairs), empty, and escapes.
-const names = ['', 'Café', 'قناة الرياضة', 'Канал 1', '📺 Ünïcødé 4K', 'tab\there', 'x'.repeat(300)];
+const names = [
+  '',
+  'Café',
+  'قناة الرياضة',
+  'Канал 1',
+  'Первый канал HD 1080',
+  '📺 Ünïcødé 4K',
+  'tab\there',
+  'x'.repeat(300),
+];
 
 describe('records as columns', () => {
   it.each([
