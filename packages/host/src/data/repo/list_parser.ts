@@ -120,10 +120,11 @@ export const recordsWorkerEntry = new URL('./list_derived_worker.ts', import.met
 /**
  * The young generation of the list worker and of each decoder, in MB. They make short-lived
  * objects by the million and keep almost none; V8's default young generation (48 MB a thread) only
- * holds garbage longer. The list worker holds batches while they are decoded and passed on, which
- * a young generation as small as a decoder's would only move to its old one.
+ * holds garbage longer. What the list worker holds while batches are decoded and passed on is a
+ * few hundred kilobytes, so 4 MB keeps it young as well (8 MB cost 4 MB more resident memory and
+ * saved no time).
  */
-export const listWorkerYoungGenerationMb = 8;
+export const listWorkerYoungGenerationMb = 4;
 export const decoderYoungGenerationMb = 4;
 
 /**
@@ -212,6 +213,37 @@ export async function parseListInBackground<K extends MediaKind>(
   return parseInWorkers(job, codec);
 }
 
+/**
+ * Records gathered in arrays of a few thousand, joined once at the end. One array grown a record
+ * at a time copies itself at every step past a few hundred thousand, and each copy it leaves is a
+ * large object that stays resident until the next full collection: some 5 MB for 200,000 films.
+ */
+class RecordChunks<T> {
+  static readonly chunkLength = 8192;
+  private readonly full: T[][] = [];
+  private last: T[] = [];
+  private before = 0;
+
+  /** The array to push the next records onto. */
+  open(): T[] {
+    if (this.last.length >= RecordChunks.chunkLength) {
+      this.full.push(this.last);
+      this.before += this.last.length;
+      this.last = [];
+    }
+    return this.last;
+  }
+
+  get count(): number {
+    return this.before + this.last.length;
+  }
+
+  /** Every record in order, in one array of its exact length. */
+  all(): T[] {
+    return this.full.length === 0 ? this.last : ([] as T[]).concat(...this.full, this.last);
+  }
+}
+
 function parseInWorkers<K extends MediaKind>(
   job: BackgroundListParseJob<K>,
   codec: ListCodec<ListRecords[K]>,
@@ -225,7 +257,7 @@ function parseInWorkers<K extends MediaKind>(
           workerData: { job: paths, recordsSource } satisfies ListWorkerData,
           resourceLimits: { maxYoungGenerationSizeMb: listWorkerYoungGenerationMb },
         });
-        const items: ListRecords[K][] = [];
+        const items = new RecordChunks<ListRecords[K]>();
         const progress = progressCounter(progressPort);
         let skipped = 0;
         let damaged: string | undefined;
@@ -241,20 +273,20 @@ function parseInWorkers<K extends MediaKind>(
             if (outcome.error !== undefined) finish({ ...outcome, items: [] });
             else if (damaged !== undefined)
               finish({ ...outcome, items: [], formatError: true, error: damaged });
-            else finish({ ...outcome, items });
+            else finish({ ...outcome, items: items.all() });
             return;
           }
           if (damaged === undefined) {
             try {
               skipped +=
                 message.type === 'records'
-                  ? recordsOfText(codec, message.text, items)
-                  : recordsOfArray(codec, message.array, items);
+                  ? recordsOfText(codec, message.text, items.open())
+                  : recordsOfArray(codec, message.array, items.open());
             } catch (e) {
               // Only a compact copy that is no longer what this program wrote gets here.
               damaged = `compact copy unreadable: ${errorText(e)}`;
             }
-            progress(items.length);
+            progress(items.count);
           }
           worker.postMessage({ type: 'ack' } satisfies MainMessage);
         });
