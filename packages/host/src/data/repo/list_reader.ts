@@ -151,8 +151,12 @@ function lastByteCut(bytes: Uint8Array): number {
   return -1;
 }
 
-/** Bytes of the list a piece holds at most, unless one element is longer. */
-const pieceBytes = 64 * 1024;
+/**
+ * Bytes of the list a piece holds at most, unless one element is longer. Each piece, its decoded
+ * text and its records pass through three threads' small young generations; 64K pieces kept about
+ * 3 MB more resident across them for 200,000 films.
+ */
+const pieceBytes = 48 * 1024;
 
 /** Each piece gets a buffer of its own, so the caller may transfer it to another thread. */
 function ownCopy(bytes: Buffer, from: number, to: number): Uint8Array {

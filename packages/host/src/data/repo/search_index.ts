@@ -13,7 +13,7 @@ import * as fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import type { JsonMap } from '@lumenreel/core/core/json';
 import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
-import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
+import { BufferedFileWriter, bufferedFileWriterCapacity } from '../downloads/buffered_file_writer.ts';
 import { isWordChar, titlesStartingWith, type WordStarts } from './word_starts.ts';
 import { startTsWorker } from './worker_thread.ts';
 
@@ -154,11 +154,10 @@ export interface IndexFileParts {
   offsets: Uint32Array;
 }
 
-/** Appends `length` bytes of the file at `path`, a megabyte at a time. */
-function copyInto(file: BufferedFileWriter, path: string, length: number): void {
+/** Appends `length` bytes of the file at `path`, a `chunk` at a time. */
+function copyInto(file: BufferedFileWriter, path: string, length: number, chunk: Buffer): void {
   const fd = fs.openSync(path, 'r');
   try {
-    const chunk = Buffer.allocUnsafe(Math.min(chunkBytes, Math.max(1, length)));
     let done = 0;
     while (done < length) {
       const n = fs.readSync(fd, chunk, 0, Math.min(chunk.length, length - done), done);
@@ -180,8 +179,10 @@ export function writeIndexFromParts(path: string, parts: IndexFileParts): void {
   const file = new BufferedFileWriter(path);
   try {
     file.add(headerOf(count, parts.titleBytes));
-    copyInto(file, parts.titlesPath, parts.titleBytes);
-    copyInto(file, parts.recordsPath, offsets[count]!);
+    // One buffer the size of the writer's own: a larger one only waits for the writer to flush.
+    const chunk = Buffer.allocUnsafe(bufferedFileWriterCapacity);
+    copyInto(file, parts.titlesPath, parts.titleBytes, chunk);
+    copyInto(file, parts.recordsPath, offsets[count]!, chunk);
     file.add(
       littleEndian ? new Uint8Array(offsets.buffer, offsets.byteOffset, offsets.byteLength) : u32le(offsets),
     );
