@@ -4,7 +4,6 @@
 import { pipeline, Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { LimitExceeded } from '../download_limits.ts';
-import { M3uParser, type M3uPlaylist, M3uReader } from './m3u_parser.ts';
 
 /**
  * Undoes a Content-Encoding; undici leaves it to the caller. Joined as a pipeline, so a body that
@@ -68,61 +67,59 @@ export async function* guideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerat
 }
 
 /**
- * Text chunks as lines split at "\n", "\r\n" or "\r", handed on per chunk; a line longer than
- * `limit` characters stops the read.
+ * Text, as it arrives in chunks, cut into lines at "\n", "\r\n" or "\r"; a line longer than
+ * `limit` characters stops the read. A "\r" that ends a chunk waits for the next one, so a
+ * "\r\n" split between chunks stays one break.
  */
-export async function* linesOf(chunks: AsyncIterable<string>, limit: number): AsyncGenerator<string[]> {
-  let parts: string[] = [];
-  let pending = 0;
-  const breaks = /\r\n|\r|\n/g;
-  for await (const chunk of chunks) {
+export class LineSplitter {
+  private parts: string[] = [];
+  private pending = 0;
+  /** The last chunk ended with "\r": the line before it is done, and a "\n" next is part of its break. */
+  private cr = false;
+  private readonly breaks = /\r\n|\r|\n/g;
+
+  constructor(private readonly limit: number) {}
+
+  /** The lines the chunk completes. */
+  push(chunk: string): string[] {
     const lines: string[] = [];
+    let text = chunk;
+    if (this.cr) {
+      this.cr = false;
+      lines.push(this.take(''));
+      if (text.charCodeAt(0) === 0x0a) text = text.slice(1);
+    }
+    if (text.endsWith('\r')) {
+      this.cr = true;
+      text = text.slice(0, -1);
+    }
+    const breaks = this.breaks;
     let at = 0;
     breaks.lastIndex = 0;
-    for (let m = breaks.exec(chunk); m !== null; m = breaks.exec(chunk)) {
-      const piece = chunk.slice(at, m.index);
-      if (pending + piece.length > limit) throw new LimitExceeded('line', limit);
-      lines.push(parts.length === 0 ? piece : parts.join('') + piece);
-      parts = [];
-      pending = 0;
+    for (let m = breaks.exec(text); m !== null; m = breaks.exec(text)) {
+      lines.push(this.take(text.slice(at, m.index)));
       at = breaks.lastIndex;
     }
-    if (at < chunk.length) {
-      pending += chunk.length - at;
-      if (pending > limit) throw new LimitExceeded('line', limit);
-      parts.push(chunk.slice(at));
+    if (at < text.length) {
+      this.pending += text.length - at;
+      if (this.pending > this.limit) throw new LimitExceeded('line', this.limit);
+      this.parts.push(text.slice(at));
     }
-    if (lines.length > 0) yield lines;
+    return lines;
   }
-  if (parts.length > 0) yield [parts.join('')];
-}
 
-/** The playlist of some lines, or undefined when the first line that is not blank says it is none. */
-export async function readPlaylist(
-  batches: AsyncIterable<readonly string[]>,
-): Promise<M3uPlaylist | undefined> {
-  const reader = new M3uReader();
-  let started = false;
-  for await (const lines of batches) {
-    for (const line of lines) {
-      if (!started) {
-        if (line.trim() === '') continue;
-        if (!M3uParser.looksLikeM3u(line)) return undefined;
-        started = true;
-      }
-      reader.line(line);
-    }
+  /** The last line, when the text did not end with a break. */
+  end(): string[] {
+    if (!this.cr && this.parts.length === 0) return [];
+    this.cr = false;
+    return [this.take('')];
   }
-  return started ? reader.result() : undefined;
-}
 
-/** Bytes as UTF-8 text, malformed sequences replaced. */
-export async function* utf8(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
-  const decoder = new TextDecoder('utf-8');
-  for await (const chunk of bytes) {
-    const text = decoder.decode(chunk, { stream: true });
-    if (text !== '') yield text;
+  private take(last: string): string {
+    if (this.pending + last.length > this.limit) throw new LimitExceeded('line', this.limit);
+    const line = this.parts.length === 0 ? last : this.parts.join('') + last;
+    this.parts = [];
+    this.pending = 0;
+    return line;
   }
-  const rest = decoder.decode();
-  if (rest !== '') yield rest;
 }

@@ -6,11 +6,12 @@ import type { Channel } from '@lumenreel/core/data/models/catalog';
 const text = (v: string | undefined): string => (v === undefined ? 'null' : JSON.stringify(v));
 const number = (v: number | undefined): string => (v === undefined ? 'null' : JSON.stringify(v));
 
-export function channelJson(c: Channel): string {
+/** `num` and `categoryId` replace the channel's own (a piece of a playlist read apart numbers its own). */
+export function channelJson(c: Channel, num = c.num, categoryId = c.categoryId): string {
   const headers = c.headers === undefined ? '' : `,"http_headers":${JSON.stringify(c.headers)}`;
   return (
-    `{"stream_id":${text(c.streamId)},"name":${text(c.name)},"num":${number(c.num)},` +
-    `"category_id":${text(c.categoryId)},"stream_icon":${text(c.streamIcon)},` +
+    `{"stream_id":${text(c.streamId)},"name":${text(c.name)},"num":${number(num)},` +
+    `"category_id":${text(categoryId)},"stream_icon":${text(c.streamIcon)},` +
     `"epg_channel_id":${text(c.epgChannelId)},"tv_archive":${c.tvArchive},` +
     `"tv_archive_duration":${number(c.tvArchiveDuration)},"added":${number(c.addedMs)},` +
     `"url":${text(c.url)}${headers}}`

@@ -170,6 +170,18 @@ function titleComma(line: string): number {
  * those not taken.
  */
 export class M3uReader {
+  /**
+   * `piece`: the text is one piece of a playlist whose earlier pieces are read elsewhere, so the
+   * header shift in force at its start is not known here; see `shiftEvents`.
+   */
+  constructor(private readonly piece = false) {}
+
+  /**
+   * A piece's shifts in channel order, each as `shifts` would take it, NaN where the channel has
+   * no shift of its own and no header of this piece gave one yet (it takes the one in force at the
+   * piece's start, if any). Empty unless reading a piece.
+   */
+  readonly shiftEvents: [streamId: string, hours: number][] = [];
   private channels: Channel[] = [];
   /** Channels read so far, taken or not: the next one's number. */
   private count = 0;
@@ -256,7 +268,9 @@ export class M3uReader {
       }
     }
     const shift = this.shift ?? this.headerShift;
-    if (shift !== undefined && shift !== 0) this.shifts.set(line, shift);
+    if (this.piece) {
+      if (shift !== 0) this.shiftEvents.push([line, shift ?? Number.NaN]);
+    } else if (shift !== undefined && shift !== 0) this.shifts.set(line, shift);
     this.channels.push(
       new Channel({
         streamId: line,
@@ -283,6 +297,11 @@ export class M3uReader {
     const taken = this.channels;
     this.channels = [];
     return taken;
+  }
+
+  /** The shift the last header read gave, if any header did. */
+  get lastHeaderShift(): number | undefined {
+    return this.headerShift;
   }
 
   result(): M3uPlaylist {

@@ -4,6 +4,7 @@
 // them in. The parse and its garbage stay in the worker, so the host keeps answering while a
 // playlist of millions of entries loads.
 import { unlink } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { Category, type Channel } from '@lumenreel/core/data/models/catalog';
 import { LimitExceeded } from '../download_limits.ts';
@@ -11,6 +12,7 @@ import { recordsOfText } from '../repo/list_batches.ts';
 import { listCodecs } from '../repo/list_codecs.ts';
 import { startWorker, workerSource } from '../repo/worker_thread.ts';
 import type { M3uPlaylist } from './m3u_parser.ts';
+import type { PieceSizes } from './m3u_pieces.ts';
 import {
   bytesAhead,
   type FromPlaylistWorker,
@@ -34,24 +36,39 @@ export type ThreadRead =
   | undefined;
 
 /**
- * The worker makes short-lived objects by the million and keeps none beyond a batch. A young
- * generation as small as the list workers' (8 MB) collected so often that the parse took half as
- * long again; this one is V8's own size.
+ * The worker cuts, merges and writes; its piece readers do the parsing and have a young
+ * generation of their own. 16 MB took no time at 2,000,000 entries and 40 MB less than 48.
  */
-const playlistWorkerYoungGenerationMb = 48;
+const playlistWorkerYoungGenerationMb = 16;
 
 /** How long a worker told to stop may take to clean up before it is ended. */
 const abortGraceMs = 5000;
 
-const workerEntry = new URL('./m3u_worker.ts', import.meta.url);
+/**
+ * Piece readers a playlist read starts at most (one for a playlist of a single piece). Three took
+ * the parse of 2,000,000 entries from the slowest step of a sign-in to below the host's own
+ * rebuild of the channels; more only add threads to a shared machine.
+ */
+export const playlistPieceWorkers = Math.max(1, Math.min(3, availableParallelism() - 2));
 
-/** Compiles the worker ahead, so the first playlist read does not wait for it. */
+const workerEntry = new URL('./m3u_worker.ts', import.meta.url);
+const pieceEntry = new URL('./m3u_piece_worker.ts', import.meta.url);
+
+/** Compiles the workers ahead, so the first playlist read does not wait for them. */
 export function preparePlaylistWorker(): void {
-  void workerSource(workerEntry).catch(() => undefined);
+  for (const entry of [workerEntry, pieceEntry]) void workerSource(entry).catch(() => undefined);
+}
+
+/** How a read is spread over threads; tests cut small pieces to cut often. */
+export interface PlaylistThreadOptions {
+  pieceWorkers?: number;
+  pieceSizes?: PieceSizes;
 }
 
 export class PlaylistThread {
   private readonly channels: Channel[] = [];
+  /** Batches of records not taken in yet. */
+  private batches: string[] = [];
   private inFlight = 0;
   private wake: (() => void) | undefined;
   private outcome: FromPlaylistWorker | undefined;
@@ -64,25 +81,43 @@ export class PlaylistThread {
     private readonly file: PlaylistWorkerData['file'],
   ) {
     this.settled = new Promise<void>((resolve) => {
+      let ending = false;
       const settle = (failure?: unknown) => {
         if (this.outcome === undefined && this.failure === undefined)
           this.failure = failure ?? new Error('playlist worker stopped before it finished');
+        ending = true;
         this.fire();
-        resolve();
+        // Batches still waiting are taken in first, unless the read failed.
+        if (this.failure !== undefined) this.batches = [];
+        if (this.batches.length === 0) resolve();
+      };
+      // One batch per turn of the event loop: a port hands over every message it holds at once,
+      // and a few big batches in one go held the host's thread for half a second.
+      const takeOne = () => {
+        const text = this.batches.shift();
+        if (text !== undefined && this.failure === undefined) {
+          try {
+            recordsOfText(listCodecs.live, text, this.channels);
+          } catch (e) {
+            this.failure = e;
+            this.batches = [];
+          }
+          worker.postMessage({ type: 'ack' } satisfies ToPlaylistWorker);
+        }
+        if (this.batches.length > 0) setImmediate(takeOne);
+        else if (ending) resolve();
       };
       worker.on('message', (message: FromPlaylistWorker) => {
         if (message.type === 'taken') {
           this.inFlight -= message.bytes;
           this.fire();
         } else if (message.type === 'records') {
-          if (this.failure === undefined) {
-            try {
-              recordsOfText(listCodecs.live, message.text, this.channels);
-            } catch (e) {
-              this.failure = e;
-            }
+          if (this.failure !== undefined) {
+            worker.postMessage({ type: 'ack' } satisfies ToPlaylistWorker);
+            return;
           }
-          worker.postMessage({ type: 'ack' } satisfies ToPlaylistWorker);
+          this.batches.push(message.text);
+          if (this.batches.length === 1) setImmediate(takeOne);
         } else {
           this.outcome = message;
           settle();
@@ -94,9 +129,16 @@ export class PlaylistThread {
   }
 
   /** Starts a worker; `file` names where the list is written as it is read. */
-  static async start(pieceChars: number, file?: PlaylistWorkerData['file']): Promise<PlaylistThread> {
-    const worker = startWorker(await workerSource(workerEntry), {
-      workerData: { pieceChars, file } satisfies PlaylistWorkerData,
+  static async start(
+    pieceChars: number,
+    file?: PlaylistWorkerData['file'],
+    options: PlaylistThreadOptions = {},
+  ): Promise<PlaylistThread> {
+    const [source, pieceSource] = await Promise.all([workerSource(workerEntry), workerSource(pieceEntry)]);
+    const pieceWorkers = options.pieceWorkers ?? playlistPieceWorkers;
+    const pieceSizes = options.pieceSizes === undefined ? {} : { pieceSizes: options.pieceSizes };
+    const worker = startWorker(source, {
+      workerData: { pieceChars, file, pieceSource, pieceWorkers, ...pieceSizes } satisfies PlaylistWorkerData,
       resourceLimits: { maxYoungGenerationSizeMb: playlistWorkerYoungGenerationMb },
     });
     return new PlaylistThread(worker, file);

@@ -1,34 +1,35 @@
 // Reads a playlist off the host's main thread. The host passes the bytes on as they arrive; this
-// worker decodes and parses them, serialises each batch of channels once, and that text goes both
-// to the host (which rebuilds the channels from it) and, when asked, into a gzip file of the list
-// in the compact copy's format and into the list's search index, so the list never has to be
-// serialised on the main thread, nor read back to be indexed.
+// worker cuts them into pieces (m3u_pieces.ts) that a few piece readers parse side by side, puts
+// together in playlist order what the pieces before each one hold (channel numbers, group ids,
+// header shifts), and takes each piece's serialised channels, in order, to the host (which
+// rebuilds the channels from them) and, when asked, into a gzip file of the list in the compact
+// copy's format and into the list's search index, so the list never has to be serialised on the
+// main thread, nor read back to be indexed. The records are those of one reader reading it all.
 import { EventEmitter, once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import { foldForSearch } from '@lumenreel/core/data/repo/fold_for_search';
 import { LimitExceeded } from '../download_limits.ts';
 import { DerivedWriter } from '../repo/derived_writer.ts';
-import { recordSeparator } from '../repo/list_batches.ts';
 import { errorText } from '../repo/list_reader.ts';
-import { collectEvery } from '../repo/list_worker_protocol.ts';
-import { titleLine } from '../repo/search_index.ts';
-import { PacedCollector } from '../repo/thread_collector.ts';
-import { linesOf, utf8 } from './m3u_body.ts';
-import { channelJson } from './m3u_json.ts';
-import { M3uParser, M3uReader } from './m3u_parser.ts';
+import { startWorker } from '../repo/worker_thread.ts';
+import { PieceMerge } from './m3u_piece_merge.ts';
+import { PieceCutter, type PiecePart, pieceSizes } from './m3u_pieces.ts';
 import {
+  type FromPieceWorker,
   type FromPlaylistWorker,
+  type PieceWorkerData,
   type PlaylistWorkerData,
   recordBatchesAhead,
+  type ToPieceWorker,
   type ToPlaylistWorker,
 } from './m3u_worker_protocol.ts';
 
-const { pieceChars, file } = workerData as PlaylistWorkerData;
+const data = workerData as PlaylistWorkerData;
+const { file } = data;
 const port = parentPort;
 
 const arrived: Uint8Array[] = [];
 let ended = false;
-/** Told whenever bytes, the end or an acknowledgement arrive. */
+/** Told whenever bytes, the end, an acknowledgement or a piece reader's answer arrive. */
 const moved = new EventEmitter();
 const nextMove = () => once(moved, 'move');
 let unacked = 0;
@@ -42,8 +43,12 @@ port?.on('message', (message: ToPlaylistWorker) => {
   moved.emit('move');
 });
 
-function checkAbandoned(): void {
+const readerCount = Math.max(1, data.pieceWorkers);
+const merge = new PieceMerge(readerCount);
+
+function check(): void {
   if (abandoned) throw new Error('the host gave the read up');
+  if (merge.failure !== undefined) throw merge.failure;
 }
 
 function post(message: FromPlaylistWorker): void {
@@ -53,7 +58,8 @@ function post(message: FromPlaylistWorker): void {
 /** The bytes as the host sends them; each one taken in is acknowledged, so the host sends no faster. */
 async function* incoming(): AsyncGenerator<Uint8Array> {
   for (;;) {
-    checkAbandoned();
+    check();
+    if (merge.notPlaylist) return;
     const next = arrived.shift();
     if (next !== undefined) {
       post({ type: 'taken', bytes: next.length });
@@ -66,53 +72,101 @@ async function* incoming(): AsyncGenerator<Uint8Array> {
 /** To the host, no more than `recordBatchesAhead` batches it has not taken in. */
 async function send(text: string): Promise<void> {
   while (unacked >= recordBatchesAhead) {
-    checkAbandoned();
+    check();
     await nextMove();
   }
   unacked++;
   post({ type: 'records', text });
 }
 
+const readers: ReturnType<typeof startWorker>[] = [];
+
+/**
+ * A piece reader's young generation. 8 MB (the list workers') made a lone reader half as slow
+ * again, but with three side by side the host's rebuild is the slowest step: 16 MB costs no time
+ * there and 70 MB less than 48 at 2,000,000 entries.
+ */
+const pieceYoungGenerationMb = 16;
+
+function readerOf(piece: number): ReturnType<typeof startWorker> {
+  const at = merge.readerOf(piece);
+  let reader = readers[at];
+  if (reader === undefined) {
+    reader = startWorker(data.pieceSource, {
+      workerData: { pieceChars: data.pieceChars, titled: indexed } satisfies PieceWorkerData,
+      resourceLimits: { maxYoungGenerationSizeMb: pieceYoungGenerationMb },
+    });
+    reader.on('message', (message: FromPieceWorker) => {
+      for (const [p, fix] of merge.answered(message)) readerOf(p).postMessage(fix);
+      moved.emit('move');
+    });
+    reader.on('error', (e) => {
+      merge.fail(e);
+      moved.emit('move');
+    });
+    readers[at] = reader;
+  }
+  return reader;
+}
+
+/** Pieces begun and not yet taken to the host, before the cutting waits. */
+const piecesAhead = 2 * readerCount + 1;
+
+async function dispatch(part: PiecePart): Promise<void> {
+  while (part.piece - merge.written >= piecesAhead || merge.partsUntaken(part.piece) > 0) {
+    check();
+    if (merge.notPlaylist) return;
+    await nextMove();
+  }
+  merge.begun(part);
+  const message: ToPieceWorker = { type: 'part', ...part };
+  readerOf(part.piece).postMessage(message, [part.bytes.buffer]);
+}
+
 const derived = file === undefined ? undefined : new DerivedWriter(file);
 const indexed = file?.indexPath !== undefined;
-const collector = new PacedCollector(collectEvery);
+const shifts: [string, number][] = [];
+
+/** Takes the pieces written out, in order, to the files and the host. */
+async function deliver(): Promise<void> {
+  for (;;) {
+    check();
+    const done = merge.nextWritten();
+    if (done === 'end') return;
+    if (done === undefined) {
+      await nextMove();
+      continue;
+    }
+    for (const batch of done.batches) {
+      derived?.add(batch);
+      await derived?.drain();
+      await send(batch.text);
+    }
+    for (const s of done.shifts) shifts.push(s);
+    moved.emit('move');
+  }
+}
 
 async function read(): Promise<FromPlaylistWorker> {
-  const reader = new M3uReader();
-  let started = false;
+  const cutter = new PieceCutter(data.pieceSizes ?? pieceSizes);
   derived?.start();
-  for await (const lines of linesOf(utf8(incoming()), pieceChars)) {
-    let characters = 0;
-    for (const line of lines) {
-      characters += line.length;
-      if (!started) {
-        if (line.trim() === '') continue;
-        if (!M3uParser.looksLikeM3u(line)) return { type: 'notPlaylist' };
-        started = true;
-      }
-      reader.line(line);
-    }
-    const channels = reader.take();
-    if (channels.length > 0) {
-      const text = channels.map(channelJson).join(recordSeparator);
-      // The titles as the list parser folds them, so the index is the one it would build.
-      let titles = '';
-      if (indexed) for (const c of channels) titles += titleLine(foldForSearch(c.name));
-      derived?.add({ text, titles });
-      await derived?.drain();
-      await send(text);
-    }
-    collector.handled(characters);
-  }
-  if (!started) return { type: 'notPlaylist' };
-  const { categories, guideLink, unusable, shifts } = reader.result();
+  const delivering = deliver();
+  // A failure while cutting is the one to report; the delivery's own is then the same or later.
+  delivering.catch(() => undefined);
+  for await (const chunk of incoming()) for (const part of cutter.push(chunk)) await dispatch(part);
+  if (!merge.notPlaylist) for (const part of cutter.finish()) await dispatch(part);
+  merge.allBegun();
+  moved.emit('move');
+  await delivering;
+  if (merge.notPlaylist || !merge.started) return { type: 'notPlaylist' };
   const written = derived === undefined ? {} : await derived.finish();
+  const { categories, guideLink, unusable } = merge.result();
   return {
     type: 'done',
-    categories: categories.map((c) => [c.categoryId, c.categoryName]),
-    guideLink: guideLink?.href,
+    categories,
+    guideLink,
     unusable,
-    shifts: [...shifts],
+    shifts,
     ...(written.compactError === undefined ? {} : { fileError: written.compactError }),
     ...(written.indexError === undefined ? {} : { indexError: written.indexError }),
   };
@@ -127,6 +181,7 @@ try {
       ? { type: 'failed', error: errorText(e), limit: { what: e.what, limit: e.limit } }
       : { type: 'failed', error: errorText(e) };
 }
+await Promise.all(readers.map((r) => r.terminate()));
 if (outcome.type !== 'done') await derived?.discard();
 post(outcome);
 port?.close();
