@@ -37,6 +37,7 @@ interface Decoder {
   worker: Worker;
   waiting: ((columns: Columns | undefined) => void)[];
   dead: boolean;
+  online: boolean;
 }
 
 export class CompactDecoders {
@@ -54,7 +55,10 @@ export class CompactDecoders {
           maxOldGenerationSizeMb: oldGenerationMb,
         },
       });
-      const decoder: Decoder = { worker, waiting: [], dead: false };
+      const decoder: Decoder = { worker, waiting: [], dead: false, online: false };
+      worker.once('online', () => {
+        decoder.online = true;
+      });
       worker.on('message', (columns: Columns | null) => decoder.waiting.shift()?.(columns ?? undefined));
       const die = () => {
         decoder.dead = true;
@@ -65,6 +69,11 @@ export class CompactDecoders {
       return decoder;
     });
     return new CompactDecoders(decoders);
+  }
+
+  /** Whether a decoder has started; until one has, the caller is quicker reading pieces itself. */
+  get online(): boolean {
+    return this.decoders.some((d) => d.online && !d.dead);
   }
 
   /** Pieces that may be out at once before the caller waits for the oldest. */

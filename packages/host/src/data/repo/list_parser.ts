@@ -179,7 +179,10 @@ async function readCompactHere<K extends MediaKind>(
       path,
       async (piece, first, last) => {
         decoders ??= await starting?.catch(() => undefined);
-        if (decoders === undefined) {
+        // While the decoders start (some 40 ms), pieces are read here, in turn with those sent;
+        // a count the caller gave sends them every piece.
+        const stillStarting = decoderCount === undefined && pending.length === 0 && !decoders?.online;
+        if (decoders === undefined || stillStarting) {
           here(piece, first, last);
           progress(items.length);
           return;
