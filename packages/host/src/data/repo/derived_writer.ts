@@ -7,15 +7,11 @@
 // only when whole.
 
 import * as fs from 'node:fs';
-import { promisify } from 'node:util';
-import * as zlib from 'node:zlib';
 import { BufferedFileWriter } from '../downloads/buffered_file_writer.ts';
-import { framedMember } from './compact_members.ts';
+import { CompactWriter } from './compact_writer.ts';
 import { recordSeparator } from './list_batches.ts';
 import { errorText } from './list_reader.ts';
 import { writeIndexFromParts } from './search_index.ts';
-
-export const compactGzipLevel = 6;
 
 /** Where the derived files go; absent paths mean that file is not written. */
 export interface DerivedJob {
@@ -42,19 +38,6 @@ async function unlinkQuietly(path: string | undefined): Promise<void> {
   }
 }
 
-const gzipBlock = promisify(zlib.gzip);
-
-/** Bytes compressed together as one gzip member; members compress side by side on the thread pool. */
-const compactBlockBytes = 1 << 20;
-/** Members being compressed at once; the list waits for the oldest beyond that. */
-const compactBlocksAhead = 3;
-
-interface Member {
-  done?: Buffer;
-  failure?: unknown;
-  compressed: Promise<void>;
-}
-
 /**
  * Text as UTF-8 in a buffer kept from one batch to the next. Buffers made and dropped per batch
  * live outside the heap, and a worker's collector lets dead ones pile up to a hundred megabytes
@@ -71,112 +54,6 @@ class Utf8Scratch {
         this.buffer = Buffer.allocUnsafe(Math.max(needed, this.buffer.length * 2));
     }
     return this.buffer.subarray(0, this.buffer.write(text, 0, 'utf8'));
-  }
-}
-
-/**
- * Gzip in front of a buffered file, written as a series of gzip members of about a megabyte of
- * text each (a gzip file may hold several; every reader joins them), each naming its own length
- * (`framedMember`). Each member is compressed in one piece on the thread pool, several at once,
- * and written in order, so compression keeps up with the parse however busy this thread is. Both
- * closed on every path.
- */
-class CompactWriter {
-  private readonly file: BufferedFileWriter;
-  /** Blocks not being compressed, to fill again: a member's text is copied in, never allocated per batch. */
-  private readonly spare: Buffer[] = [];
-  private block: Buffer | undefined;
-  private pendingBytes = 0;
-  private members: Member[] = [];
-  private failure: unknown;
-
-  constructor(path: string) {
-    this.file = new BufferedFileWriter(path);
-  }
-
-  /** Copies the bytes in; the caller may reuse them at once. */
-  add(bytes: Uint8Array): void {
-    this.check();
-    if (this.block !== undefined && this.pendingBytes + bytes.length > this.block.length) this.cut();
-    this.block ??= this.spare.pop() ?? Buffer.allocUnsafe(Math.max(compactBlockBytes, bytes.length));
-    if (bytes.length > this.block.length) {
-      this.spare.push(this.block);
-      this.block = Buffer.allocUnsafe(bytes.length);
-    }
-    this.block.set(bytes, this.pendingBytes);
-    this.pendingBytes += bytes.length;
-    if (this.pendingBytes >= compactBlockBytes) this.cut();
-  }
-
-  /** Writes what is compressed; waits only when more than a few members are under way. */
-  async drain(): Promise<void> {
-    this.writeDone();
-    while (this.members.length > compactBlocksAhead) {
-      await this.members[0]!.compressed;
-      this.writeDone();
-    }
-    this.check();
-  }
-
-  async finish(): Promise<void> {
-    this.cut();
-    while (this.members.length > 0) {
-      await this.members[0]!.compressed;
-      this.writeDone();
-      this.check();
-    }
-    this.file.close();
-  }
-
-  /** Closes the file without finishing; the scratch file is deleted by the caller. */
-  abort(): void {
-    this.members = [];
-    this.block = undefined;
-    try {
-      this.file.close();
-    } catch {
-      // Thrown away anyway.
-    }
-  }
-
-  private cut(): void {
-    const block = this.block;
-    if (block === undefined || this.pendingBytes === 0) return;
-    const text = block.subarray(0, this.pendingBytes);
-    this.block = undefined;
-    this.pendingBytes = 0;
-    const member: Member = { compressed: Promise.resolve() };
-    member.compressed = gzipBlock(text, { level: compactGzipLevel }).then(
-      (done) => {
-        member.done = framedMember(done);
-        // A block of the usual size is filled again; an outsized one goes.
-        if (block.length === compactBlockBytes && this.spare.length < compactBlocksAhead + 1)
-          this.spare.push(block);
-      },
-      (e: unknown) => {
-        member.failure = e;
-      },
-    );
-    this.members.push(member);
-  }
-
-  private writeDone(): void {
-    for (let head = this.members[0]; head !== undefined; head = this.members[0]) {
-      if (head.failure !== undefined) this.failure ??= head.failure;
-      else if (head.done === undefined) return;
-      this.members.shift();
-      if (head.done !== undefined && this.failure === undefined) {
-        try {
-          this.file.add(head.done);
-        } catch (e) {
-          this.failure = e;
-        }
-      }
-    }
-  }
-
-  private check(): void {
-    if (this.failure !== undefined) throw this.failure;
   }
 }
 
