@@ -99,6 +99,11 @@ describe('a playlist read in pieces', () => {
     // The same line in a playlist fails the read.
     const playlist = Buffer.from(`#EXTM3U\n${'#EXTINF:-1,A\nhttp://h/a\n'.repeat(200)}${'y'.repeat(5000)}\n`);
     await expect(threaded(playlist, tiny, 1000)).rejects.toBeInstanceOf(LimitExceeded);
+    // And in a piece long enough to go on in several parts.
+    const early = Buffer.from(
+      `#EXTM3U\n#${'y'.repeat(1100)}\n${'#EXTINF:-1,Gone\n'.repeat(400)}http://h/a\n`,
+    );
+    await expect(threaded(early, tiny, 1000)).rejects.toBeInstanceOf(LimitExceeded);
     // A stretch of thousands of lines without an address goes on as parts of one piece.
     const comments = Buffer.from(`#EXTM3U\n${'#EXTINF:-1,Gone\n'.repeat(3000)}http://h/a\n`);
     const read = await threaded(comments, tiny);
