@@ -40,8 +40,13 @@ export class HeldList<T extends ListRecord = ListRecord> {
 
   /** The rows of a view, as indices into `records`. */
   visible(view: ListViewQuery, context: ListViewContext): Uint32Array {
+    return visibleIndices(this.records, this.order(), this.rules, view, context);
+  }
+
+  /** The display order, worked out once. */
+  order(): Uint32Array {
     this.sorted ??= sortedOrder(this.records, this.rules);
-    return visibleIndices(this.records, this.sorted, this.rules, view, context);
+    return this.sorted;
   }
 
   get languages(): LanguageCount[] {
@@ -147,6 +152,21 @@ export class HeldLists extends ChangeNotifier {
 }
 
 async function read(
+  catalog: CatalogRepository,
+  kind: MediaKind,
+  forceRefresh: boolean,
+): Promise<Result<HeldList>> {
+  const held = await load(catalog, kind, forceRefresh);
+  if (held.ok) {
+    // The order in a turn of its own, before the first view filters it: at millions of records
+    // each takes the host's thread for about a hundred milliseconds, together twice that.
+    await new Promise((resolve) => setImmediate(resolve));
+    held.value.order();
+  }
+  return held;
+}
+
+async function load(
   catalog: CatalogRepository,
   kind: MediaKind,
   forceRefresh: boolean,

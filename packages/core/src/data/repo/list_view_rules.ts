@@ -134,13 +134,16 @@ export function visibleIndices<T>(
   context: ListViewContext,
 ): Uint32Array {
   const hidden = memoHides(context);
+  const pseudo = view.categoryId === allCategoryId || view.categoryId === favouritesCategoryId;
   const q = view.query.trim().toLowerCase();
   const filter = view.filter;
   // Filled in place: a list of millions pushed into an array cost the host's thread a few hundred
   // milliseconds of growing and collecting.
   const out = new Uint32Array(order.length);
   let count = 0;
-  const base = (r: T) => !hidden(rules.categoryId(r)) && rules.allows(filter, r);
+  // An empty filter allows everything: asked once, not once per record of a list of millions.
+  const filtered = !filter.isEmpty;
+  const base = (r: T) => !hidden(rules.categoryId(r)) && (!filtered || rules.allows(filter, r));
 
   if (q === '' && view.categoryId === recentCategoryId && rules.hasRecents) {
     const unique = [...new Set(context.recents)];
@@ -158,6 +161,8 @@ export function visibleIndices<T>(
 
   const visit = (i: number) => {
     const r = records[i]!;
+    // A category's own test first: it is the cheapest and rules out most records.
+    if (q === '' && !pseudo && rules.categoryId(r) !== view.categoryId) return;
     if (!base(r)) return;
     if (q !== '') {
       if (rules.name(r).toLowerCase().includes(q)) out[count++] = i;
