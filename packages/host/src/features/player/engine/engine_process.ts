@@ -18,7 +18,7 @@ import {
   setRenderPolling,
 } from './engine_video.ts';
 import { libmpvApi, MpvEndFileReason, MpvEvent, MpvFormat, mpvTypes } from './libmpv.ts';
-import { OffThreadCalls } from './off_thread_calls.ts';
+import { MpvReplies } from './mpv_replies.ts';
 
 const mpv = libmpvApi();
 const T = mpvTypes();
@@ -197,9 +197,9 @@ function eventLoop(h: Handle): void {
     if (err) return;
     try {
       for (let e = ev; ; ) {
-        const event = koffi.decode(e, T.event) as { event_id: number; data: unknown };
+        const event = koffi.decode(e, T.event) as MpvEventStruct;
         if (event.event_id === MpvEvent.none) break;
-        onEvent(event.event_id, event.data);
+        if (!onReply(event)) onEvent(event.event_id, event.data);
         if (closing) return;
         // Drain what is queued without another thread hop.
         e = mpv.waitEvent(h, 0) as unknown;
@@ -213,8 +213,30 @@ function eventLoop(h: Handle): void {
 
 // ---- Requests ----
 
-/** Requests that the core must answer run on koffi's thread, so this one goes on rendering. */
-const calls = new OffThreadCalls();
+/** Requests go to the core with libmpv's asynchronous calls, so this thread goes on rendering. */
+const replies = new MpvReplies();
+
+interface MpvEventStruct {
+  event_id: number;
+  error: number;
+  reply_userdata: number | bigint;
+  data: unknown;
+}
+
+/** The answer to one of our calls; false for any other event. */
+function onReply(event: MpvEventStruct): boolean {
+  const id = event.event_id;
+  if (id !== MpvEvent.getPropertyReply && id !== MpvEvent.setPropertyReply && id !== MpvEvent.commandReply)
+    return false;
+  let value: string | null = null;
+  if (id === MpvEvent.getPropertyReply && event.error >= 0 && event.data !== null) {
+    const p = koffi.decode(event.data, T.eventProperty) as { format: number; data: unknown };
+    if (p.format === MpvFormat.string && p.data !== null)
+      value = koffi.decode(p.data, 'const char *') as string;
+  }
+  replies.answer(Number(event.reply_userdata), event.error, value);
+  return true;
+}
 
 function check(code: number): void {
   if (code < 0) throw new Error(mpv.errorString(code));
@@ -227,14 +249,16 @@ function textOf(p: unknown): string | null {
   return text;
 }
 
-/** Sets a property off this thread: the refusal's text, or null. */
-async function setOff(h: Handle, name: string, value: string): Promise<string | null> {
-  const rc = await calls.run(mpv.setPropertyString, h, name, value);
-  return rc < 0 ? mpv.errorString(rc) : null;
+/** Sets a property: the refusal's text, or null. */
+async function setAsync(h: Handle, name: string, value: string): Promise<string | null> {
+  const { error } = await replies.request((id) =>
+    mpv.setPropertyAsync(h, id, name, MpvFormat.string, [value]),
+  );
+  return error < 0 ? mpv.errorString(error) : null;
 }
 
-async function commandOff(h: Handle, args: string[]): Promise<void> {
-  check(await calls.run(mpv.command, h, [...args, null]));
+async function commandAsync(h: Handle, args: string[]): Promise<void> {
+  check((await replies.request((id) => mpv.commandAsync(h, id, [...args, null]))).error);
 }
 
 function create(options: [string, string][]): void {
@@ -263,22 +287,19 @@ function shutdown(): void {
   handle = undefined;
   if (!h || closing) process.exit(0);
   closing = true;
-  // Destroying the handle while a call still runs on it (mpv_wait_event, or a request waiting for
-  // the core on koffi's thread) leaves that thread on freed memory and the process unable to
-  // exit: wake the event wait, and destroy once both have returned.
-  let running = 2;
-  const returned = () => {
-    if (--running > 0) return;
+  replies.close();
+  const destroy = () => {
     detachVideo(h);
     mpv.terminateDestroy(h);
     process.exit(0);
   };
-  calls.close(returned);
+  // Destroying the handle while mpv_wait_event still waits on it leaves that thread spinning on
+  // freed memory and the process unable to exit: wake it and destroy once it has returned.
   if (!waiting) {
-    returned();
+    destroy();
     return;
   }
-  afterWait = returned;
+  afterWait = destroy;
   mpv.wakeup(h);
 }
 
@@ -295,26 +316,32 @@ async function handle_(req: EngineRequest): Promise<string | null | undefined> {
   if (!h) throw new Error('the engine was not created');
   switch (req.op) {
     case 'setProperty': {
-      const refused = await setOff(h, req.name, req.value);
+      const refused = await setAsync(h, req.name, req.value);
       if (refused !== null) throw new Error(refused);
       return undefined;
     }
     case 'getProperty':
-      return textOf(await calls.run(mpv.getPropertyString, h, req.name));
+      return (await replies.request((id) => mpv.getPropertyAsync(h, id, req.name, MpvFormat.string))).value;
     case 'command':
-      await commandOff(h, req.args);
+      await commandAsync(h, req.args);
       return undefined;
     case 'open': {
+      // Each group goes to the core at once, in order, and is answered together.
       // Back to the engine's own when the stream names none; a refusal leaves the one before.
-      await setOff(h, 'user-agent', req.userAgent ?? defaultUserAgent);
-      await setOff(h, 'referrer', req.referrer ?? '');
       // A file that ended stays paused (keep-open); a new opening plays.
-      const refused = await setOff(h, 'pause', 'no');
-      if (refused !== null) throw new Error(refused);
-      await commandOff(h, ['change-list', 'http-header-fields', 'clr', '']);
-      for (const field of req.headers)
-        await commandOff(h, ['change-list', 'http-header-fields', 'append', field]);
-      await commandOff(h, ['loadfile', req.target, 'replace']);
+      const [, , refused] = await Promise.all([
+        setAsync(h, 'user-agent', req.userAgent ?? defaultUserAgent),
+        setAsync(h, 'referrer', req.referrer ?? ''),
+        setAsync(h, 'pause', 'no'),
+      ]);
+      if (refused) throw new Error(refused);
+      await Promise.all([
+        commandAsync(h, ['change-list', 'http-header-fields', 'clr', '']),
+        ...req.headers.map((field) =>
+          commandAsync(h, ['change-list', 'http-header-fields', 'append', field]),
+        ),
+      ]);
+      await commandAsync(h, ['loadfile', req.target, 'replace']);
       return undefined;
     }
     case 'setProperties':
@@ -328,9 +355,10 @@ async function serve(req: EngineRequest): Promise<void> {
   try {
     if (req.op === 'setProperties') {
       // One round trip for the many settings of an opening; each refusal is reported in its place.
-      const errors: (string | null)[] = [];
-      for (const [name, value] of req.pairs)
-        errors.push(handle ? await setOff(handle, name, value) : 'the engine was not created');
+      const h = handle;
+      const errors = await Promise.all(
+        req.pairs.map(([name, value]) => (h ? setAsync(h, name, value) : 'the engine was not created')),
+      );
       send({ t: 'reply', id: req.id, ok: true, errors });
       return;
     }

@@ -1,7 +1,5 @@
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 
-import type { AsyncCallable } from './off_thread_calls.ts';
-
 type Fn = (...args: unknown[]) => unknown;
 type AsyncFn = Fn & { async: (...args: unknown[]) => void };
 
@@ -11,11 +9,20 @@ export interface LibmpvApi {
   initialize: (h: unknown) => number;
   terminateDestroy: (h: unknown) => void;
   setOptionString: (h: unknown, name: string, value: string) => number;
-  setPropertyString: AsyncCallable<[h: unknown, name: string, value: string], number>;
-  getPropertyString: AsyncCallable<[h: unknown, name: string], unknown>;
+  setPropertyString: (h: unknown, name: string, value: string) => number;
+  getPropertyString: (h: unknown, name: string) => unknown;
   free: (p: unknown) => void;
-  command: AsyncCallable<[h: unknown, args: (string | null)[]], number>;
+  command: (h: unknown, args: (string | null)[]) => number;
   commandAsync: (h: unknown, userdata: bigint | number, args: (string | null)[]) => number;
+  /** Sets a property to a text value; `value` is a list of that one text. */
+  setPropertyAsync: (
+    h: unknown,
+    userdata: bigint | number,
+    name: string,
+    format: number,
+    value: string[],
+  ) => number;
+  getPropertyAsync: (h: unknown, userdata: bigint | number, name: string, format: number) => number;
   observeProperty: (h: unknown, userdata: bigint | number, name: string, format: number) => number;
   requestLogMessages: (h: unknown, level: string) => number;
   waitEvent: AsyncFn;
@@ -39,6 +46,8 @@ export const MpvEvent = {
   none: 0,
   shutdown: 1,
   logMessage: 2,
+  getPropertyReply: 3,
+  setPropertyReply: 4,
   commandReply: 5,
   startFile: 6,
   endFile: 7,
@@ -158,6 +167,12 @@ export function libmpvApi(): LibmpvApi {
     commandAsync: f(
       'int mpv_command_async(mpv_handle *h, uint64_t reply, const char **args)',
     ) as LibmpvApi['commandAsync'],
+    setPropertyAsync: f(
+      'int mpv_set_property_async(mpv_handle *h, uint64_t reply, const char *name, int format, const char **data)',
+    ) as LibmpvApi['setPropertyAsync'],
+    getPropertyAsync: f(
+      'int mpv_get_property_async(mpv_handle *h, uint64_t reply, const char *name, int format)',
+    ) as LibmpvApi['getPropertyAsync'],
     observeProperty: f(
       'int mpv_observe_property(mpv_handle *h, uint64_t reply, const char *name, int format)',
     ) as LibmpvApi['observeProperty'],
