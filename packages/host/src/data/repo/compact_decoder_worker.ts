@@ -8,8 +8,6 @@ import type { MediaKind } from '@lumenreel/core/data/models/catalog';
 import type { CompactPiece } from './compact_decoders.ts';
 import { compactPieceText } from './list_batches.ts';
 import { type ColumnLayout, type Columns, ColumnWriter, columnLayouts } from './list_columns.ts';
-import { collectEvery } from './list_worker_protocol.ts';
-import { PacedCollector } from './thread_collector.ts';
 
 const { kind } = workerData as { kind: MediaKind };
 const layout = columnLayouts[kind] as ColumnLayout<unknown>;
@@ -48,12 +46,7 @@ function columnsOfPiece({ bytes, first, last }: CompactPiece): Columns | undefin
   }
 }
 
-// The pieces arrive as buffers outside the heap, which pile up dead for tens of megabytes unless
-// collected at a pace.
-const collector = new PacedCollector(collectEvery);
-
 parentPort?.on('message', (piece: CompactPiece) => {
   const columns = columnsOfPiece(piece);
-  collector.handled(piece.bytes.length);
   parentPort?.postMessage(columns ?? null, columns ? [columns.ends.buffer, columns.numbers.buffer] : []);
 });

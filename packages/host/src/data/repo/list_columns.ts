@@ -53,17 +53,25 @@ export class ColumnWriter {
   private readonly ats = [0, 0, 0];
   private count = 0;
 
-  constructor(private readonly layout: ColumnLayout<unknown>) {}
+  private readonly keys: readonly string[];
+  private readonly kinds: readonly Slot[];
+
+  constructor(private readonly layout: ColumnLayout<unknown>) {
+    this.keys = layout.slots.map(([key]) => key);
+    this.kinds = layout.slots.map(([, slot]) => slot);
+  }
 
   /** Adds the records; false when one of them is not exactly of the layout's shape (the columns are then unusable). */
   add(values: readonly unknown[]): boolean {
-    const { slots, absent } = this.layout;
-    const { ends, numbers } = this;
-    for (const value of values) {
+    const { absent } = this.layout;
+    const { ends, numbers, keys, kinds } = this;
+    for (let r = 0; r < values.length; r++) {
+      const value = values[r];
       if (!isMap(value)) return false;
-      for (const key of absent) if (value[key] !== undefined) return false;
-      for (const [key, slot] of slots) {
-        const v = value[key];
+      for (let a = 0; a < absent.length; a++) if (value[absent[a]!] !== undefined) return false;
+      for (let k = 0; k < keys.length; k++) {
+        const v = value[keys[k]!];
+        const slot = kinds[k];
         if (slot === 's' || slot === 's?') {
           if (typeof v === 'string') ends.push(this.text(v));
           else if (v === null && slot === 's?') ends.push(-1);
@@ -84,8 +92,8 @@ export class ColumnWriter {
     return {
       count: this.count,
       texts: [this.parts[0].join(''), this.parts[1].join(''), this.parts[2].join('')],
-      ends: Int32Array.from(this.ends),
-      numbers: Float64Array.from(this.numbers),
+      ends: new Int32Array(this.ends),
+      numbers: new Float64Array(this.numbers),
     };
   }
 
