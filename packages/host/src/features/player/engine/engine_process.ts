@@ -238,6 +238,10 @@ function onReply(event: MpvEventStruct): boolean {
   return true;
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function check(code: number): void {
   if (code < 0) throw new Error(mpv.errorString(code));
 }
@@ -326,22 +330,27 @@ async function handle_(req: EngineRequest): Promise<string | null | undefined> {
       await commandAsync(h, req.args);
       return undefined;
     case 'open': {
-      // Each group goes to the core at once, in order, and is answered together.
-      // Back to the engine's own when the stream names none; a refusal leaves the one before.
-      // A file that ended stays paused (keep-open); a new opening plays.
-      const [, , refused] = await Promise.all([
-        setAsync(h, 'user-agent', req.userAgent ?? defaultUserAgent),
-        setAsync(h, 'referrer', req.referrer ?? ''),
+      // Everything goes to the core at once, in this order, and is answered together: each wait
+      // for an answer is a thread hop, tens of milliseconds on a busy machine.
+      const refusals = await Promise.all([
+        // Back to the engine's own when the stream names none; a refusal leaves the one before.
+        setAsync(h, 'user-agent', req.userAgent ?? defaultUserAgent).then(() => null),
+        setAsync(h, 'referrer', req.referrer ?? '').then(() => null),
+        // A file that ended stays paused (keep-open); a new opening plays.
         setAsync(h, 'pause', 'no'),
-      ]);
-      if (refused) throw new Error(refused);
-      await Promise.all([
-        commandAsync(h, ['change-list', 'http-header-fields', 'clr', '']),
-        ...req.headers.map((field) =>
-          commandAsync(h, ['change-list', 'http-header-fields', 'append', field]),
+        ...[
+          ['change-list', 'http-header-fields', 'clr', ''],
+          ...req.headers.map((field) => ['change-list', 'http-header-fields', 'append', field]),
+          ['loadfile', req.target, 'replace'],
+        ].map((args) =>
+          commandAsync(h, args).then(
+            () => null,
+            (e: unknown) => errorText(e),
+          ),
         ),
       ]);
-      await commandAsync(h, ['loadfile', req.target, 'replace']);
+      const refused = refusals.find((r) => r !== null);
+      if (refused) throw new Error(refused);
       return undefined;
     }
     case 'setProperties':
