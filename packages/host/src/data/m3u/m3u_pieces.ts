@@ -15,10 +15,15 @@ function beginsAddress(bytes: Uint8Array, start: number): boolean {
 
 /**
  * The position just after the last break in `bytes` (which begins at a line's start) that ends an
- * address line, looking only at breaks from `floor` on; -1 when there is none. A "\r" at the very
- * end may be half of a "\r\n" and is not taken as a break.
+ * address line, looking only at breaks from `floor` on; -1 when there is none. `clean` says that no
+ * break comes before `floor`, so the line at the start is still open. A "\r" at the very end may
+ * be half of a "\r\n" and is not taken as a break.
  */
-export function lastCut(bytes: Uint8Array, floor = 0): { cut: number; lastBreak: number } {
+export function lastCut(
+  bytes: Uint8Array,
+  floor = 0,
+  clean = floor === 0,
+): { cut: number; lastBreak: number } {
   let after = -1;
   let lastBreak = -1;
   for (let i = bytes.length - 1; i >= floor; i--) {
@@ -31,7 +36,7 @@ export function lastCut(bytes: Uint8Array, floor = 0): { cut: number; lastBreak:
     after = i + 1;
     if (b === 0x0a && i > 0 && bytes[i - 1] === 0x0d) i--;
   }
-  if (floor === 0 && after >= 0 && beginsAddress(bytes, 0)) return { cut: after, lastBreak };
+  if (clean && after >= 0 && beginsAddress(bytes, 0)) return { cut: after, lastBreak };
   return { cut: -1, lastBreak };
 }
 
@@ -69,6 +74,13 @@ export class PieceCutter {
   private opened = false;
   /** No cut ends before this position of what is held. */
   private floor = 0;
+  /** No break comes before `floor`. */
+  private clean = true;
+  /**
+   * Held bytes that found no cut are looked at again only once this many are held: joining and
+   * scanning them at every chunk of a line that never ends would cost its length squared.
+   */
+  private retryAt = 0;
 
   constructor(private readonly sizes: PieceSizes = pieceSizes) {}
 
@@ -80,9 +92,9 @@ export class PieceCutter {
     const out: PiecePart[] = [];
     for (;;) {
       const target = this.piece === 0 ? this.sizes.first : this.sizes.piece;
-      if (this.size < target) return out;
+      if (this.size < target || (this.size < this.retryAt && this.size < this.sizes.open)) return out;
       const held = this.joined();
-      const { cut, lastBreak } = lastCut(held, this.floor);
+      const { cut, lastBreak } = lastCut(held, this.floor, this.clean);
       if (cut > 0) {
         out.push(this.part(held.subarray(0, cut), true));
         this.keep(held.subarray(cut));
@@ -93,7 +105,11 @@ export class PieceCutter {
         this.keep(new Uint8Array(0));
         return out;
       }
-      if (lastBreak >= 0) this.floor = lastBreak;
+      if (lastBreak >= 0) {
+        this.floor = lastBreak;
+        this.clean = false;
+      } else this.floor = Math.max(this.floor, held.length - 1); // the last byte may be a "\r" of "\r\n"
+      this.retryAt = this.size + (this.sizes.piece >> 2);
       return out;
     }
   }
@@ -118,6 +134,8 @@ export class PieceCutter {
     this.chunks = rest.length === 0 ? [] : [new Uint8Array(rest)];
     this.size = rest.length;
     this.floor = 0;
+    this.clean = true;
+    this.retryAt = 0;
   }
 
   private part(bytes: Uint8Array, last: boolean): PiecePart {

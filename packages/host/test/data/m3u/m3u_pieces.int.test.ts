@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LimitExceeded } from '../../../src/data/download_limits.ts';
 import { M3uParser, type M3uPlaylist } from '../../../src/data/m3u/m3u_parser.ts';
-import { lastCut, type PieceSizes } from '../../../src/data/m3u/m3u_pieces.ts';
+import { lastCut, PieceCutter, type PieceSizes } from '../../../src/data/m3u/m3u_pieces.ts';
 import { PlaylistThread } from '../../../src/data/m3u/m3u_thread.ts';
 import { corpusDir } from '../../support/corpus.ts';
 
@@ -123,5 +123,24 @@ describe('lastCut', () => {
     ['after an address line at the very start', 'http://a\n#E', 9],
   ])('%s', (_name, text, expected) => {
     expect(cut(text)).toBe(expected);
+  });
+});
+
+describe('PieceCutter', () => {
+  it('cuts after a long address line that came a byte at a time, and passes a line without end on in parts', () => {
+    const cutter = new PieceCutter(tiny);
+    const texts: string[] = [];
+    const take = (parts: { bytes: Uint8Array; last: boolean }[]) => {
+      for (const p of parts) texts.push(`${Buffer.from(p.bytes).toString()}${p.last ? '|' : '+'}`);
+    };
+    const long = `http://h/${'x'.repeat(500)}\n`;
+    // The long line begins what is held after the first cut, and no break follows it for a while;
+    // then 3,000 bytes without a break go on as parts of one piece once the open limit is held.
+    const text = `#EXTM3U\n#EXTINF:-1,A\nhttp://a\n${long}#EXTINF:-1,C\n${'y'.repeat(3000)}`;
+    for (const c of text) take(cutter.push(Buffer.from(c)));
+    take(cutter.finish());
+    expect(texts.slice(0, 2)).toEqual(['#EXTM3U\n#EXTINF:-1,A\nhttp://a\n|', `${long}|`]);
+    expect(texts.slice(2).map((t) => t.at(-1))).toEqual(['+', '+', '|']);
+    expect(texts.join('').replace(/[|+]/g, '')).toBe(text);
   });
 });
