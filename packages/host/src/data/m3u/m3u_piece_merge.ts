@@ -37,11 +37,18 @@ export class PieceMerge {
   private guideLink: string | undefined;
   private unusable = 0;
 
-  constructor(private readonly readers: number) {}
+  constructor(
+    private readonly readers: number,
+    /** Pieces the first reader reads before the others take turns. */
+    private readonly alone = 0,
+  ) {}
 
-  /** The reader that reads a piece: pieces go round in order, so each reader's come in order. */
+  /**
+   * The reader that reads a piece: the first reads the first `alone` pieces, then pieces go round
+   * in order, so each reader's come in order.
+   */
   readerOf(piece: number): number {
-    return piece % this.readers;
+    return piece < this.alone ? 0 : piece % this.readers;
   }
 
   begun(part: PiecePart): void {

@@ -54,9 +54,15 @@ export interface PieceSizes {
   piece: number;
   /** Bytes without any cut after which they go on as a part of a piece not yet ended. */
   open: number;
+  /**
+   * Pieces the first reader reads alone before any other starts: a playlist of a few thousand
+   * entries is read before a second thread would be up, and only adds its heap to the peak.
+   */
+  alone: number;
 }
 
-export const pieceSizes: PieceSizes = { first: 256 << 10, piece: 1 << 20, open: 8 << 20 };
+/** Four pieces alone: a playlist under 3.25 MB (some 16,000 entries) is read by one thread. */
+export const pieceSizes: PieceSizes = { first: 256 << 10, piece: 1 << 20, open: 8 << 20, alone: 4 };
 
 /** An array buffer of its own holding `bytes`, so it can be handed to another thread. */
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {

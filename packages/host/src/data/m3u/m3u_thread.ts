@@ -37,17 +37,19 @@ export type ThreadRead =
 
 /**
  * The worker cuts, merges and writes; its piece readers do the parsing and have a young
- * generation of their own. 16 MB took no time at 2,000,000 entries and 40 MB less than 48.
+ * generation of their own. 16 MB took no time at 2,000,000 entries and 40 MB less than 48; 8 MB,
+ * with the readers' at 8 MB too, some 30-45 MB less again within the noise of the time.
  */
-const playlistWorkerYoungGenerationMb = 16;
+const playlistWorkerYoungGenerationMb = 8;
 
 /** How long a worker told to stop may take to clean up before it is ended. */
 const abortGraceMs = 5000;
 
 /**
- * Piece readers a playlist read starts at most (one for a playlist of a single piece). Three took
- * the parse of 2,000,000 entries from the slowest step of a sign-in to below the host's own
- * rebuild of the channels; more only add threads to a shared machine.
+ * Piece readers a playlist read starts at most (one for a playlist of up to `pieceSizes.alone`
+ * pieces, a few thousand entries). Three took the parse of 2,000,000 entries from the slowest
+ * step of a sign-in to below the host's own rebuild of the channels; more only add threads to a
+ * shared machine.
  */
 export const playlistPieceWorkers = Math.max(1, Math.min(3, availableParallelism() - 2));
 

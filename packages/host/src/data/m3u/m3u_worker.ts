@@ -44,7 +44,8 @@ port?.on('message', (message: ToPlaylistWorker) => {
 });
 
 const readerCount = Math.max(1, data.pieceWorkers);
-const merge = new PieceMerge(readerCount);
+const sizes = data.pieceSizes ?? pieceSizes;
+const merge = new PieceMerge(readerCount, sizes.alone);
 
 function check(): void {
   if (abandoned) throw new Error('the host gave the read up');
@@ -83,10 +84,11 @@ const readers: ReturnType<typeof startWorker>[] = [];
 
 /**
  * A piece reader's young generation. 8 MB (the list workers') made a lone reader half as slow
- * again, but with three side by side the host's rebuild is the slowest step: 16 MB costs no time
- * there and 70 MB less than 48 at 2,000,000 entries.
+ * again, but with three side by side the host's rebuild is the slowest step, so it costs no time
+ * there: 2,000,000 entries connected in 15-26 s against 13-32 s with 16 MB, in alternate runs.
+ * Two readers held 60-100 MB less again but took a third longer to connect.
  */
-const pieceYoungGenerationMb = 16;
+const pieceYoungGenerationMb = 8;
 
 function readerOf(piece: number): ReturnType<typeof startWorker> {
   const at = merge.readerOf(piece);
@@ -148,7 +150,7 @@ async function deliver(): Promise<void> {
 }
 
 async function read(): Promise<FromPlaylistWorker> {
-  const cutter = new PieceCutter(data.pieceSizes ?? pieceSizes);
+  const cutter = new PieceCutter(sizes);
   derived?.start();
   const delivering = deliver();
   // A failure while cutting is the one to report; the delivery's own is then the same or later.

@@ -10,7 +10,7 @@ import { corpusDir } from '../../support/corpus.ts';
 // A playlist read in pieces by several threads gives exactly the records one reader reading it
 // from its start gives: numbers, group ids, header shifts, guide link and unusable count.
 
-const tiny: PieceSizes = { first: 64, piece: 300, open: 1200 };
+const tiny: PieceSizes = { first: 64, piece: 300, open: 1200, alone: 2 };
 
 /** The bytes through a playlist thread, fed in uneven chunks so cuts and "\r\n" fall anywhere. */
 async function threaded(bytes: Uint8Array, pieceSizes?: PieceSizes, lineLimit = 1 << 20) {
