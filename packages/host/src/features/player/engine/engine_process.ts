@@ -261,6 +261,28 @@ async function setAsync(h: Handle, name: string, value: string): Promise<string 
   return error < 0 ? mpv.errorString(error) : null;
 }
 
+/**
+ * Sets the pairs as if one after another. libmpv may run asynchronous calls in any order, which
+ * matters only for a name set twice (a restored track, then the opening's choice): a pair whose
+ * name is already on its way waits for those before it; all others go at once.
+ */
+async function setInOrder(h: Handle, pairs: readonly [string, string][]): Promise<(string | null)[]> {
+  const errors: (string | null)[] = [];
+  let names = new Set<string>();
+  let batch: Promise<string | null>[] = [];
+  for (const [name, value] of pairs) {
+    if (names.has(name)) {
+      errors.push(...(await Promise.all(batch)));
+      names = new Set();
+      batch = [];
+    }
+    names.add(name);
+    batch.push(setAsync(h, name, value));
+  }
+  errors.push(...(await Promise.all(batch)));
+  return errors;
+}
+
 async function commandAsync(h: Handle, args: string[]): Promise<void> {
   check((await replies.request((id) => mpv.commandAsync(h, id, [...args, null]))).error);
 }
@@ -330,27 +352,28 @@ async function handle_(req: EngineRequest): Promise<string | null | undefined> {
       await commandAsync(h, req.args);
       return undefined;
     case 'open': {
-      // Everything goes to the core at once, in this order, and is answered together: each wait
-      // for an answer is a thread hop, tens of milliseconds on a busy machine.
+      // libmpv may run asynchronous calls in any order, so only what does not depend on another
+      // goes at once: the settings and the clearing of the header fields, then the fields one by
+      // one, then the file. Each wait for an answer is a thread hop, tens of milliseconds on a busy
+      // machine, and a stream rarely names header fields.
+      const settled = (call: Promise<void>) =>
+        call.then(
+          () => null,
+          (e: unknown) => errorText(e),
+        );
       const refusals = await Promise.all([
         // Back to the engine's own when the stream names none; a refusal leaves the one before.
         setAsync(h, 'user-agent', req.userAgent ?? defaultUserAgent).then(() => null),
         setAsync(h, 'referrer', req.referrer ?? '').then(() => null),
         // A file that ended stays paused (keep-open); a new opening plays.
         setAsync(h, 'pause', 'no'),
-        ...[
-          ['change-list', 'http-header-fields', 'clr', ''],
-          ...req.headers.map((field) => ['change-list', 'http-header-fields', 'append', field]),
-          ['loadfile', req.target, 'replace'],
-        ].map((args) =>
-          commandAsync(h, args).then(
-            () => null,
-            (e: unknown) => errorText(e),
-          ),
-        ),
+        settled(commandAsync(h, ['change-list', 'http-header-fields', 'clr', ''])),
       ]);
+      for (const field of req.headers)
+        refusals.push(await settled(commandAsync(h, ['change-list', 'http-header-fields', 'append', field])));
       const refused = refusals.find((r) => r !== null);
       if (refused) throw new Error(refused);
+      await commandAsync(h, ['loadfile', req.target, 'replace']);
       return undefined;
     }
     case 'setProperties':
@@ -365,9 +388,7 @@ async function serve(req: EngineRequest): Promise<void> {
     if (req.op === 'setProperties') {
       // One round trip for the many settings of an opening; each refusal is reported in its place.
       const h = handle;
-      const errors = await Promise.all(
-        req.pairs.map(([name, value]) => (h ? setAsync(h, name, value) : 'the engine was not created')),
-      );
+      const errors = h ? await setInOrder(h, req.pairs) : req.pairs.map(() => 'the engine was not created');
       send({ t: 'reply', id: req.id, ok: true, errors });
       return;
     }
