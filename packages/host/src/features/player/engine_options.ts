@@ -17,6 +17,10 @@ const embeddedOptions: [string, string][] = [
   // zimg does, at a quality the page's own scaling hides.
   ['sws-allow-zimg', 'no'],
   ['sws-fast', 'yes'],
+  // Frames are taken when they are due, not 50 ms ahead: the video output otherwise sleeps out
+  // that lead before each frame, and every request the core sends it while a picture plays (most
+  // property reads and sets) waited for that, 30-70 ms each.
+  ['video-timing-offset', '0'],
 ];
 
 /** Everything an engine is created with: the fixed settings, the embedding options, then `extra`. */
