@@ -1,9 +1,12 @@
 // Zapping between two live channels in one controller, against the first opening of that controller.
-// Both are timed from `load` to the engine playing with a position.
+// Both are timed from `load` to the engine playing with a position. Half the controllers open their
+// first item on an engine of their own, started a second before; half on the spare, as the player
+// host's do when one is up. Zaps go to the spare either way.
 import { AppSettings } from '@lumenreel/core/data/models/settings';
 import { Playable } from '@lumenreel/core/features/player/playable';
 import { media } from '@lumenreel/provider/media';
 import { startProvider } from '@lumenreel/provider/server';
+import { EngineClient } from '../packages/host/src/features/player/engine/engine_client.ts';
 import { engineOptionsFor } from '../packages/host/src/features/player/engine_options.ts';
 import { PlaybackController } from '../packages/host/src/features/player/playback_controller.ts';
 import { SpareEngine } from '../packages/host/src/features/player/spare_engine.ts';
@@ -42,23 +45,27 @@ async function timeLoad(c: PlaybackController, p: Playable): Promise<number> {
   return ms;
 }
 
-const first: number[] = [];
+const firstOwn: number[] = [];
+const firstSpare: number[] = [];
 const zaps: number[] = [];
 const quick: number[] = [];
 // Many short rounds, so that first openings and zaps see the same moments of a shared machine.
-for (let round = 0; round < 8; round++) {
+for (let round = 0; round < 12; round++) {
   // As the player host runs it: a spare engine waits for the zap.
   const spare = stopAtEnd(new SpareEngine(engineOptionsFor([['ao', 'null']])), (s) => s.dispose());
+  const own = round % 2 === 1;
+  if (!own) await spare.settle(5000);
   const c = stopAtEnd(
     new PlaybackController(AppSettings.defaults, {
       engineOptions: [['ao', 'null']],
       warmEngines: spare,
+      ...(own ? {} : { engine: (o: [string, string][]) => spare.take() ?? new EngineClient(o) }),
     }),
     (x) => x.dispose(),
   );
   // The engine process is up before the first opening, as on a player page.
   await new Promise((r) => setTimeout(r, 1000));
-  first.push(await timeLoad(c, channel(1)));
+  (own ? firstOwn : firstSpare).push(await timeLoad(c, channel(1)));
   for (let i = 0; i < 2; i++) {
     await new Promise((r) => setTimeout(r, 500));
     zaps.push(await timeLoad(c, channel(i % 2 === 0 ? 2 : 1)));
@@ -69,16 +76,37 @@ for (let round = 0; round < 8; round++) {
   c.dispose();
   spare.dispose();
 }
-console.log(`first ms: ${first.map((x) => x.toFixed(0)).join(' ')}`);
-console.log(`zap ms:   ${zaps.map((x) => x.toFixed(0)).join(' ')}`);
+const line = (xs: number[]) =>
+  `${xs.map((x) => x.toFixed(0)).join(' ')} (median ${percentile(xs, 50).toFixed(0)})`;
+console.log(`first ms, own engine: ${line(firstOwn)}`);
+console.log(`first ms, spare:      ${line(firstSpare)}`);
+console.log(`zap ms:               ${line(zaps)}`);
 console.log(
   `quick zap ms: ${quick.map((x) => x.toFixed(0)).join(' ')} (median ${percentile(quick, 50).toFixed(0)})`,
 );
+// How long the engine takes to answer while a picture plays: every control of the player waits for it.
+const engine = stopAtEnd(new EngineClient(engineOptionsFor([['ao', 'null']])), (e) => e.dispose());
+await engine.open(channel(3).url, {});
+await new Promise((r) => setTimeout(r, 1500));
+const answers: number[] = [];
+for (let i = 0; i < 15; i++) {
+  answers.push((await timeIt(() => engine.setProperty('volume', String(90 + i)))).ms);
+  await new Promise((r) => setTimeout(r, 7));
+}
+console.log(`engine answer while playing ms: ${line(answers)}`);
 report({
   name: 'zap',
   value: percentile(zaps, 50),
   unit: 'ms',
-  baseline: percentile(first, 50),
+  baseline: percentile(firstOwn, 50),
+  op: '<=',
+  goal: 1.0,
+});
+report({
+  name: 'zap against a first opening on the spare',
+  value: percentile(zaps, 50),
+  unit: 'ms',
+  baseline: percentile(firstSpare, 50),
   op: '<=',
   goal: 1.0,
 });

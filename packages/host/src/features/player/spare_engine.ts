@@ -88,7 +88,12 @@ export class SpareEngine implements Disposable, WarmEngines {
         if (this.spare !== spare) return;
         this.ready = true;
         this.startMs = performance.now() - this.startedAt;
+        // Warmed so that the zap or page that takes it opens as fast as a second file would; not
+        // when a player waits for it now, which would wait for the warm-up instead. A failure
+        // shows at the taker's first request.
+        const wanted = this.waiters.length > 0;
         this.wake();
+        if (!wanted) spare.warmUp().catch(() => {});
       },
       () => {
         if (this.spare === spare) this.spare = undefined;

@@ -102,6 +102,11 @@ export class EngineClient implements Disposable {
     return this.send(child, req);
   }
 
+  /** Plays a moment of a built-in clip unseen; meant for an engine started ahead of its first item. */
+  async warmUp(): Promise<void> {
+    await this.request({ op: 'warmUp' });
+  }
+
   /** Sets each in order; the answer holds each refusal's text in its place, undefined where accepted. */
   async setProperties(pairs: [string, string][]): Promise<(string | undefined)[]> {
     const { errors } = await this.request({ op: 'setProperties', pairs });

@@ -19,6 +19,7 @@ import {
 } from './engine_video.ts';
 import { libmpvApi, MpvEndFileReason, MpvEvent, MpvFormat, mpvTypes } from './libmpv.ts';
 import { MpvReplies } from './mpv_replies.ts';
+import { warmUpClip } from './warm_up_clip.ts';
 
 const mpv = libmpvApi();
 const T = mpvTypes();
@@ -33,8 +34,13 @@ function send(message: EngineMessage): void {
   // The host may be gone between the check and the write; there is no one left to tell then.
   if (process.connected) process.send?.(message, undefined, undefined, () => {});
 }
+/** While the engine warms up, what it plays is nobody's: nothing is reported. */
+let warming = false;
+/** Told of each file event while the engine warms up; called with none when a request comes. */
+let warmUpStep: ((id?: number) => void) | undefined;
+
 function emit(event: EngineEvent): void {
-  send({ t: 'event', event });
+  if (!warming) send({ t: 'event', event });
 }
 reportVideoTo(emit);
 
@@ -80,6 +86,7 @@ const observed = [
   ['track-list', MpvFormat.none],
   ['dwidth', MpvFormat.int64],
   ['dheight', MpvFormat.int64],
+  ['idle-active', MpvFormat.flag],
 ] as const;
 
 function onProperty(name: string, format: number, data: unknown): void {
@@ -124,10 +131,18 @@ function onProperty(name: string, format: number, data: unknown): void {
     case 'dheight':
       picture.height = has ? Number(koffi.decode(data, 'int64_t')) : 0;
       return;
+    case 'idle-active':
+      if (!has || !flag()) return;
+      // Nothing is left to play. Not at the end of a file: the video output may still wait for its
+      // last frame to be taken, and would hold the core 200 ms (libmpv's time-out) if none came.
+      setRenderPolling(false);
+      warmUpStep?.(MpvEvent.idle);
+      return;
   }
 }
 
 function onEvent(id: number, data: unknown): void {
+  warmUpStep?.(id);
   switch (id) {
     case MpvEvent.propertyChange: {
       const p = koffi.decode(data, T.eventProperty) as { name: string; format: number; data: unknown };
@@ -158,12 +173,10 @@ function onEvent(id: number, data: unknown): void {
       return;
     case MpvEvent.endFile: {
       const e = koffi.decode(data, T.endFile) as { reason: number; error: number };
-      // A replacing file starts right after; until then nothing can produce a frame.
-      setRenderPolling(false);
       state.fileLoaded = false;
       setPlaying();
       // Buffering stays as it is: the next file's start, or its first picture, says what comes next.
-      if (e.reason === MpvEndFileReason.error) {
+      if (e.reason === MpvEndFileReason.error && !warming) {
         // The opening failed: say why with everything this file logged, HTTP status first. Log
         // lines arrive on their own queue, so the last of them get a moment to come in.
         const code = mpv.errorString(e.error);
@@ -306,6 +319,73 @@ function create(options: [string, string][]): void {
   eventLoop(h);
 }
 
+/**
+ * Plays a moment of a built-in clip with nothing reported, then unloads it: the first file an
+ * engine opens takes about half as long again as the next, for the decoders', the demuxer's and
+ * the audio output's first set-up in the process. A spare does this before it is taken, so that
+ * the zap or page that takes it opens at the speed of a second file; a request that comes meanwhile
+ * cuts it short. Best effort: a clip the engine cannot play leaves it as it was.
+ */
+async function warmUp(h: Handle): Promise<void> {
+  // The warm-up itself is one of the requests waiting.
+  const wanted = () => waitingRequests > 1;
+  if (wanted()) return;
+  /** Resolves with the first of these events to come; undefined after `ms`, or once a request waits if `cut`. */
+  const first = (ids: number[], ms: number, cut: boolean) =>
+    new Promise<number | undefined>((resolve) => {
+      const done = (id?: number) => {
+        clearTimeout(timer);
+        warmUpStep = undefined;
+        resolve(id);
+      };
+      const timer = setTimeout(done, ms);
+      warmUpStep = (id) => {
+        if (id === undefined ? cut : ids.includes(id)) done(id);
+      };
+    });
+  /** Resolves once no event has come for `ms`, after `limitMs`, or once a request waits. */
+  const quiet = (ms: number, limitMs: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        clearTimeout(limit);
+        warmUpStep = undefined;
+        resolve();
+      };
+      let timer = setTimeout(done, ms);
+      const limit = setTimeout(done, limitMs);
+      warmUpStep = (id) => {
+        clearTimeout(timer);
+        if (id === undefined) done();
+        else timer = setTimeout(done, ms);
+      };
+    });
+  warming = true;
+  try {
+    const shown = first([MpvEvent.playbackRestart, MpvEvent.endFile], 1500, true);
+    await commandAsync(h, [
+      'loadfile',
+      `hex://${Buffer.from(warmUpClip, 'base64').toString('hex')}`,
+      'replace',
+    ]);
+    if ((await shown) !== MpvEvent.endFile) {
+      const unloaded = first([MpvEvent.idle], 500, false);
+      await commandAsync(h, ['stop']);
+      await unloaded;
+    }
+    // The clip's last property changes come just after: they are nobody's either. A request that
+    // waits does not wait for them; what it might see (no tracks, not playing) is true anyway.
+    if (!wanted()) await quiet(20, 200);
+  } catch {
+    // Not warmed: the first opening is as slow as it would have been.
+  } finally {
+    warmUpStep = undefined;
+    warming = false;
+    state.fileErrors = [];
+    state.httpError = undefined;
+  }
+}
+
 function shutdown(): void {
   // Whatever happens below, this process must not outlive its host.
   setTimeout(() => process.kill(process.pid, 'SIGKILL'), 2000).unref();
@@ -341,6 +421,9 @@ async function handle_(req: EngineRequest): Promise<string | null | undefined> {
   const h = handle;
   if (!h) throw new Error('the engine was not created');
   switch (req.op) {
+    case 'warmUp':
+      await warmUp(h);
+      return undefined;
     case 'setProperty': {
       const refused = await setAsync(h, req.name, req.value);
       if (refused !== null) throw new Error(refused);
@@ -401,6 +484,8 @@ async function serve(req: EngineRequest): Promise<void> {
 
 /** One request at a time, in the order sent. */
 let requests: Promise<void> = Promise.resolve();
+/** Requests received and not yet answered. */
+let waitingRequests = 0;
 
 process.on('message', (raw, socket) => {
   const req = raw as EngineRequest;
@@ -411,7 +496,13 @@ process.on('message', (raw, socket) => {
     } else send({ t: 'reply', id: req.id, ok: false, error: 'no socket came with the frame request' });
     return;
   }
-  requests = requests.then(() => serve(req));
+  waitingRequests++;
+  // What the host asks comes before the warm-up's picture.
+  if (warming) warmUpStep?.();
+  requests = requests.then(async () => {
+    await serve(req);
+    waitingRequests--;
+  });
 });
 // The host went away: nothing is left to play for.
 process.on('disconnect', shutdown);
