@@ -1,13 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { EngineClient } from '../../../src/features/player/engine/engine_client.ts';
 import { engineOptionsFor } from '../../../src/features/player/engine_options.ts';
-
-/** CPU time the process has used so far, in clock ticks (user + system). */
-function cpuTicks(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
+import { cpuTicks } from './player_fixture.ts';
 
 describe('an engine with nothing loaded', () => {
   it('uses next to no CPU while it waits, as the spare does', async () => {

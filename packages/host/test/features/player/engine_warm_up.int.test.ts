@@ -1,22 +1,15 @@
-import { readFileSync } from 'node:fs';
 import type { Provider } from '@lumenreel/provider/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineClient } from '../../../src/features/player/engine/engine_client.ts';
 import type { EngineEvent } from '../../../src/features/player/engine/engine_protocol.ts';
 import { engineOptionsFor } from '../../../src/features/player/engine_options.ts';
-import { startMediaProvider, urls } from './player_fixture.ts';
+import { cpuTicks, startMediaProvider, urls } from './player_fixture.ts';
 
 let provider: Provider;
 beforeAll(async () => {
   provider = await startMediaProvider();
 }, 60_000);
 afterAll(() => provider?.close());
-
-/** CPU time the process has used so far, in clock ticks (user + system). */
-function cpuTicks(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return Number(fields[11]) + Number(fields[12]);
-}
 
 function recording(engine: EngineClient): EngineEvent[] {
   const events: EngineEvent[] = [];

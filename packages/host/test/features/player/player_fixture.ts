@@ -1,4 +1,5 @@
 // Shared set-up of the player tests: the fake provider with real media, and a controller on a real engine.
+import { readFileSync } from 'node:fs';
 import { log } from '@lumenreel/core/core/log';
 import { AppSettings, type AppSettingsFields } from '@lumenreel/core/data/models/settings';
 import { Playable, type PlayableFields } from '@lumenreel/core/features/player/playable';
@@ -80,4 +81,10 @@ export function logLines(tag = 'player'): { lines: () => string[]; times: () => 
   const start = log.entries().length ? log.entries()[log.entries().length - 1]!.timeMicros : 0;
   const after = () => log.entries().filter((e) => e.tag === tag && e.timeMicros > start);
   return { lines: () => after().map((e) => e.message), times: () => after().map((e) => e.timeMicros / 1000) };
+}
+
+/** CPU time a process has used so far, in clock ticks (user + system). */
+export function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return Number(fields[11]) + Number(fields[12]);
 }
