@@ -50,7 +50,7 @@ const firstSpare: number[] = [];
 const zaps: number[] = [];
 const quick: number[] = [];
 // Many short rounds, so that first openings and zaps see the same moments of a shared machine.
-for (let round = 0; round < 12; round++) {
+for (let round = 0; round < 16; round++) {
   // As the player host runs it: a spare engine waits for the zap.
   const spare = stopAtEnd(new SpareEngine(engineOptionsFor([['ao', 'null']])), (s) => s.dispose());
   const own = round % 2 === 1;
