@@ -54,7 +54,11 @@ for (let round = 0; round < 16; round++) {
   // As the player host runs it: a spare engine waits for the zap.
   const spare = stopAtEnd(new SpareEngine(engineOptionsFor([['ao', 'null']])), (s) => s.dispose());
   const own = round % 2 === 1;
-  if (!own) await spare.settle(5000);
+  // A player page that opens once the host's spare is up (and warmed) takes it and opens at once.
+  if (!own) {
+    spare.replenish();
+    await new Promise((r) => setTimeout(r, 1000));
+  }
   const c = stopAtEnd(
     new PlaybackController(AppSettings.defaults, {
       engineOptions: [['ao', 'null']],
@@ -63,8 +67,8 @@ for (let round = 0; round < 16; round++) {
     }),
     (x) => x.dispose(),
   );
-  // The engine process is up before the first opening, as on a player page.
-  await new Promise((r) => setTimeout(r, 1000));
+  // An engine of the player's own is up before the first opening, as on a player page.
+  if (own) await new Promise((r) => setTimeout(r, 1000));
   (own ? firstOwn : firstSpare).push(await timeLoad(c, channel(1)));
   for (let i = 0; i < 2; i++) {
     await new Promise((r) => setTimeout(r, 500));
