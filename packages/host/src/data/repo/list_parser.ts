@@ -149,12 +149,16 @@ async function readCompactHere<K extends MediaKind>(
 ): Promise<ListParseOutcome<ListRecords[K]> | undefined> {
   const codec = listCodecs[kind] as ListCodec<ListRecords[K]>;
   const layout = columnLayouts[kind] as ColumnLayout<ListRecords[K]>;
-  const items: ListRecords[K][] = [];
+  const items = new RecordChunks<ListRecords[K]>();
   const shared = new Map<string, string>();
   const progress = progressCounter(progressPort);
   let skipped = 0;
   const here = (piece: Buffer, first: boolean, last: boolean) => {
-    skipped += recordsOfArray(codec, `[${compactPieceText(compactPieceString(piece), first, last)}]`, items);
+    skipped += recordsOfArray(
+      codec,
+      `[${compactPieceText(compactPieceString(piece), first, last)}]`,
+      items.open(),
+    );
   };
   const size = await fs.promises.stat(path).then(
     (s) => s.size,
@@ -171,8 +175,8 @@ async function readCompactHere<K extends MediaKind>(
     const { piece, first, last, columns } = pending.shift()!;
     const decoded = await columns;
     if (decoded === undefined) here(piece, first, last);
-    else recordsOfColumns(layout, decoded, items, shared);
-    progress(items.length);
+    else recordsOfColumns(layout, decoded, items.open(), shared);
+    progress(items.count);
   };
   try {
     const read = await readFramedCompact(
@@ -184,7 +188,7 @@ async function readCompactHere<K extends MediaKind>(
         const stillStarting = decoderCount === undefined && pending.length === 0 && !decoders?.online;
         if (decoders === undefined || stillStarting) {
           here(piece, first, last);
-          progress(items.length);
+          progress(items.count);
           return;
         }
         pending.push({ piece, first, last, columns: decoders.decode(piece, first, last) });
@@ -195,7 +199,7 @@ async function readCompactHere<K extends MediaKind>(
     if (read.notFramed) return undefined;
     progressPort?.close();
     if (read.error !== undefined) return { items: [], skipped, ...read };
-    return { items, skipped, formatError: false };
+    return { items: items.all(), skipped, formatError: false };
   } finally {
     (decoders ?? (await starting?.catch(() => undefined)))?.close();
   }
