@@ -59,12 +59,15 @@ describe('an engine warming up', () => {
     }
   });
 
-  it('gives way to a stream opened before its clip has shown, reporting nothing of the clip', async () => {
+  it('opens a stream asked for during the warm-up, reporting nothing of the clip', async () => {
     const engine = new EngineClient(engineOptionsFor([['ao', 'null']]));
     try {
       await engine.start();
       const events = recording(engine);
       const warmed = engine.warmUp();
+      // Sent a moment later, so that it finds the clip opening rather than queued behind it (then
+      // the warm-up is skipped).
+      await new Promise((r) => setTimeout(r, 20));
       const shown = positioned(engine);
       await engine.open(urls(provider).liveTs('2'), {});
       await warmed;
