@@ -17,9 +17,9 @@ import {
   reportVideoTo,
   setRenderPolling,
 } from './engine_video.ts';
+import { EngineWarmUp } from './engine_warm_up.ts';
 import { libmpvApi, MpvEndFileReason, MpvEvent, MpvFormat, mpvTypes } from './libmpv.ts';
 import { MpvReplies } from './mpv_replies.ts';
-import { warmUpClip } from './warm_up_clip.ts';
 
 const mpv = libmpvApi();
 const T = mpvTypes();
@@ -34,13 +34,10 @@ function send(message: EngineMessage): void {
   // The host may be gone between the check and the write; there is no one left to tell then.
   if (process.connected) process.send?.(message, undefined, undefined, () => {});
 }
-/** While the engine warms up, what it plays is nobody's: nothing is reported. */
-let warming = false;
-/** Told of each file event while the engine warms up; called with none when a request comes. */
-let warmUpStep: ((id?: number) => void) | undefined;
+const warmUp = new EngineWarmUp();
 
 function emit(event: EngineEvent): void {
-  if (!warming) send({ t: 'event', event });
+  if (!warmUp.active) send({ t: 'event', event });
 }
 reportVideoTo(emit);
 
@@ -136,13 +133,13 @@ function onProperty(name: string, format: number, data: unknown): void {
       // Nothing is left to play. Not at the end of a file: the video output may still wait for its
       // last frame to be taken, and would hold the core 200 ms (libmpv's time-out) if none came.
       setRenderPolling(false);
-      warmUpStep?.(MpvEvent.idle);
+      warmUp.told(MpvEvent.idle);
       return;
   }
 }
 
 function onEvent(id: number, data: unknown): void {
-  warmUpStep?.(id);
+  warmUp.told(id);
   switch (id) {
     case MpvEvent.propertyChange: {
       const p = koffi.decode(data, T.eventProperty) as { name: string; format: number; data: unknown };
@@ -176,7 +173,7 @@ function onEvent(id: number, data: unknown): void {
       state.fileLoaded = false;
       setPlaying();
       // Buffering stays as it is: the next file's start, or its first picture, says what comes next.
-      if (e.reason === MpvEndFileReason.error && !warming) {
+      if (e.reason === MpvEndFileReason.error && !warmUp.active) {
         // The opening failed: say why with everything this file logged, HTTP status first. Log
         // lines arrive on their own queue, so the last of them get a moment to come in.
         const code = mpv.errorString(e.error);
@@ -319,73 +316,6 @@ function create(options: [string, string][]): void {
   eventLoop(h);
 }
 
-/**
- * Plays a moment of a built-in clip with nothing reported, then unloads it: the first file an
- * engine opens takes about half as long again as the next, for the decoders', the demuxer's and
- * the audio output's first set-up in the process. A spare does this before it is taken, so that
- * the zap or page that takes it opens at the speed of a second file; a request that comes meanwhile
- * cuts it short. Best effort: a clip the engine cannot play leaves it as it was.
- */
-async function warmUp(h: Handle): Promise<void> {
-  // The warm-up itself is one of the requests waiting.
-  const wanted = () => waitingRequests > 1;
-  if (wanted()) return;
-  /** Resolves with the first of these events to come; undefined after `ms`, or once a request waits if `cut`. */
-  const first = (ids: number[], ms: number, cut: boolean) =>
-    new Promise<number | undefined>((resolve) => {
-      const done = (id?: number) => {
-        clearTimeout(timer);
-        warmUpStep = undefined;
-        resolve(id);
-      };
-      const timer = setTimeout(done, ms);
-      warmUpStep = (id) => {
-        if (id === undefined ? cut : ids.includes(id)) done(id);
-      };
-    });
-  /** Resolves once no event has come for `ms`, after `limitMs`, or once a request waits. */
-  const quiet = (ms: number, limitMs: number) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        clearTimeout(limit);
-        warmUpStep = undefined;
-        resolve();
-      };
-      let timer = setTimeout(done, ms);
-      const limit = setTimeout(done, limitMs);
-      warmUpStep = (id) => {
-        clearTimeout(timer);
-        if (id === undefined) done();
-        else timer = setTimeout(done, ms);
-      };
-    });
-  warming = true;
-  try {
-    const shown = first([MpvEvent.playbackRestart, MpvEvent.endFile], 1500, true);
-    await commandAsync(h, [
-      'loadfile',
-      `hex://${Buffer.from(warmUpClip, 'base64').toString('hex')}`,
-      'replace',
-    ]);
-    if ((await shown) !== MpvEvent.endFile) {
-      const unloaded = first([MpvEvent.idle], 500, false);
-      await commandAsync(h, ['stop']);
-      await unloaded;
-    }
-    // The clip's last property changes come just after: they are nobody's either. A request that
-    // waits does not wait for them; what it might see (no tracks, not playing) is true anyway.
-    if (!wanted()) await quiet(20, 200);
-  } catch {
-    // Not warmed: the first opening is as slow as it would have been.
-  } finally {
-    warmUpStep = undefined;
-    warming = false;
-    state.fileErrors = [];
-    state.httpError = undefined;
-  }
-}
-
 function shutdown(): void {
   // Whatever happens below, this process must not outlive its host.
   setTimeout(() => process.kill(process.pid, 'SIGKILL'), 2000).unref();
@@ -422,7 +352,14 @@ async function handle_(req: EngineRequest): Promise<string | null | undefined> {
   if (!h) throw new Error('the engine was not created');
   switch (req.op) {
     case 'warmUp':
-      await warmUp(h);
+      await warmUp.run({
+        command: (args) => commandAsync(h, args),
+        // The warm-up itself is one of the requests waiting.
+        wanted: () => waitingRequests > 1,
+      });
+      // What the clip logged is not the next file's.
+      state.fileErrors = [];
+      state.httpError = undefined;
       return undefined;
     case 'setProperty': {
       const refused = await setAsync(h, req.name, req.value);
@@ -498,7 +435,7 @@ process.on('message', (raw, socket) => {
   }
   waitingRequests++;
   // What the host asks comes before the warm-up's picture.
-  if (warming) warmUpStep?.();
+  if (warmUp.active) warmUp.told();
   requests = requests.then(async () => {
     await serve(req);
     waitingRequests--;
