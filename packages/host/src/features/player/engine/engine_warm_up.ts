@@ -12,10 +12,11 @@ export interface WarmUpEngine {
 
 /**
  * Plays a moment of a built-in clip with nothing reported, then unloads it: the first file an
- * engine opens takes about half as long again as the next, for the decoders', the demuxer's and
- * the audio output's first set-up in the process. A spare does this before it is taken, so that
- * the zap or page that takes it opens at the speed of a second file; a request that comes meanwhile
- * cuts it short. Best effort: a clip the engine cannot play leaves it as it was.
+ * engine opens takes about twice as long as the next (70 against 35 ms here), for the decoders',
+ * the demuxer's and the audio output's first set-up in the process, and about half as long again
+ * as one opened after this (45 ms). A spare does this before it is taken, so that the zap or page
+ * that takes it opens nearly at the speed of a second file; a request that comes meanwhile cuts it
+ * short. Best effort: a clip the engine cannot play leaves it as it was.
  */
 export class EngineWarmUp {
   /** While true, what the engine plays is nobody's: nothing is reported. */
