@@ -85,9 +85,7 @@ const line = (xs: number[]) =>
 console.log(`first ms, own engine: ${line(firstOwn)}`);
 console.log(`first ms, spare:      ${line(firstSpare)}`);
 console.log(`zap ms:               ${line(zaps)}`);
-console.log(
-  `quick zap ms: ${quick.map((x) => x.toFixed(0)).join(' ')} (median ${percentile(quick, 50).toFixed(0)})`,
-);
+console.log(`quick zap ms:         ${line(quick)}`);
 // How long the engine takes to answer while a picture plays: every control of the player waits for it.
 const engine = stopAtEnd(new EngineClient(engineOptionsFor([['ao', 'null']])), (e) => e.dispose());
 await engine.open(channel(3).url, {});

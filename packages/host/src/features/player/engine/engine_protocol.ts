@@ -5,7 +5,7 @@
 
 export type EngineRequest =
   | { id: number; op: 'create'; options: [string, string][] }
-  /** Plays a built-in clip unseen, so that the first real opening is as quick as a later one. */
+  /** Plays a built-in clip unseen, so that the first real opening is nearly as quick as a later one. */
   | { id: number; op: 'warmUp' }
   | { id: number; op: 'setProperty'; name: string; value: string }
   | { id: number; op: 'setProperties'; pairs: [string, string][] }
